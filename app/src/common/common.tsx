@@ -1,0 +1,57 @@
+import { IonBackButton, IonButtons } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { buildNumber, deviceIdentifier, platformName } from '../platform/device_info';
+import { Observable } from './observable';
+
+export const kToastDurationMs = 2000;
+
+/** The text of the toast on screen, or null. */
+export const toastState = new Observable<{ text: string; id: number } | null>(null);
+/** Whether the modal loading indicator is shown. */
+export const loadingState = new Observable<boolean>(false);
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastId = 0;
+
+/** Shows a toast for 2 s; a new one replaces the one on screen and gets its own full 2 s. */
+export function showToast(text: string): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastId += 1;
+  const id = toastId;
+  toastState.value = { text, id };
+  toastTimer = setTimeout(() => {
+    if (toastState.value?.id === id) toastState.value = null;
+    toastTimer = undefined;
+  }, kToastDurationMs);
+}
+
+/** Shows the modal loading indicator; calls do not stack. */
+export function showLoading(): void {
+  if (!loadingState.value) loadingState.value = true;
+}
+
+/** Closes the loading indicator, however often it was shown. */
+export function hideLoading(): void {
+  if (loadingState.value) loadingState.value = false;
+}
+
+/** The standard back arrow for an app bar. */
+export function backButton(): ReactElement {
+  return (
+    <IonButtons slot="start">
+      <IonBackButton text="" color="light" defaultHref="/mainpage" />
+    </IonButtons>
+  );
+}
+
+/** The build number (not the version name). Platform failures reach the caller. */
+export async function getVerisonCode(): Promise<string> {
+  return buildNumber();
+}
+
+/** The device identifier; logs it once per call, as support staff ask users to read it out. */
+export async function getUniqueId(): Promise<string> {
+  const id = await deviceIdentifier();
+  console.log(`${platformName() === 'ios' ? 'ios' : 'android'}唯一设备码：${id}`);
+  return id;
+}

@@ -1,0 +1,31 @@
+import {
+  CupertinoLocalizationsDelegate,
+  type _DefaultCupertinoLocalizations,
+} from './cupertino_localizations';
+
+export const supportedLocales = ['en', 'zh'] as const;
+
+/** The device's locale, taken as it is, also when the app has no texts of its own for it. */
+export function deviceLocale(): string {
+  return navigator.languages?.[0] ?? navigator.language ?? 'zh';
+}
+
+const delegate = new CupertinoLocalizationsDelegate();
+let loaded: _DefaultCupertinoLocalizations | undefined;
+
+/**
+ * Puts the device locale on the document: the system draws the web view's text-selection
+ * menu in that language, so a Chinese phone reads "复制", "粘贴" there too.
+ */
+export function applyDeviceLocale(): string {
+  const locale = deviceLocale();
+  document.documentElement.lang = locale;
+  loaded = delegate.isSupported(locale) ? delegate.load(locale) : delegate.load('en');
+  return locale;
+}
+
+/** Labels for the selection controls the app draws itself. */
+export function controlTexts(): _DefaultCupertinoLocalizations {
+  loaded ??= delegate.load(deviceLocale());
+  return loaded;
+}

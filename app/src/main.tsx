@@ -1,0 +1,29 @@
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/mclaren/index.css';
+import '@fontsource/lobster/index.css';
+import './theme/theme.css';
+import { applyDeviceLocale } from './common/locale';
+import { MyApp, setupIonic } from './my_app';
+import { kvStore } from './platform/kv_store';
+import { StartupError, showStartupError } from './pages/common/startup_error';
+
+export async function main(): Promise<void> {
+  applyDeviceLocale();
+  setupIonic();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  try {
+    // Every screen reads the store synchronously, so it must be open before the first render.
+    await kvStore.open();
+  } catch (error) {
+    showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
+    return;
+  }
+  createRoot(root).render(<MyApp />);
+}
+
+void main();
