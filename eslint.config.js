@@ -11,6 +11,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.bench/**',
+      '**/.shell-fixtures-dist/**',
+      '**/.*-dist/**',
       'app/public/**',
       '**/test-results/**',
       '**/playwright-report/**',
