@@ -16,11 +16,23 @@ function positiveNumber(name: string, fallback: number): number {
   return value;
 }
 
+/** The service's API root, "/api/app/" under a base URL given with or without a trailing slash. */
+function apiUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/api/app/`;
+}
+
+const serviceBaseUrl = setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787');
+const adConfigBaseUrl = setting('VITE_AD_CONFIG_BASE_URL', 'http://127.0.0.1:8787');
+
 export const settings = Object.freeze({
   /** Base URL of the account service, without the trailing "/api/app/" path. */
-  serviceBaseUrl: setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787'),
+  serviceBaseUrl,
+  /** The account service's API root; relative request paths are appended to it unchanged. */
+  serviceApiUrl: apiUrl(serviceBaseUrl),
   /** Base URL of the ad-configuration service. */
-  adConfigBaseUrl: setting('VITE_AD_CONFIG_BASE_URL', 'http://127.0.0.1:8787'),
+  adConfigBaseUrl,
+  /** The full URL that placement codes are requested from. */
+  adConfigUrl: apiUrl(adConfigBaseUrl),
   /** The app's id on the ad-configuration service. */
   aid: setting('VITE_AID', 'tangyue-menses'),
   /** Pangle application id. */
