@@ -64,7 +64,8 @@ run('app unit tests (Asia/Shanghai)', bin('vitest'), ['run', ...vitestJson('app-
   env: { TZ: 'Asia/Shanghai' },
   report: join(reports, 'app-unit.json'),
 });
-for (const tz of ['Europe/Berlin', 'America/New_York']) {
+// Santiago's clocks jump at midnight, so some of its days begin at 01:00.
+for (const tz of ['Europe/Berlin', 'America/New_York', 'America/Santiago']) {
   const file = `app-days-${tz.replace('/', '-')}.json`;
   run(
     `cycle core tests (${tz})`,

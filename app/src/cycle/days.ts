@@ -9,16 +9,16 @@
 
 const kDayMs = 86_400_000;
 
-/** The local wall-clock reading of a date-time, as milliseconds on a zone-free time line. */
+/**
+ * A date-time as milliseconds on a zone-free time line: its local calendar day, plus the time
+ * elapsed since that day began. Measuring from the day's first moment (not from a nominal 00:00)
+ * keeps days whose clocks jump at midnight, where the day starts at 01:00, at a whole day.
+ */
 function wallClockMs(date: Date): number {
-  return Date.UTC(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
+  const startOfDay = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return (
+    Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) +
+    (date.getTime() - startOfDay.getTime())
   );
 }
 
@@ -49,8 +49,13 @@ export function dayNumber(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / kDayMs);
 }
 
-/** The date-time n calendar days later (earlier for negative n), at the same local time of day. */
+/**
+ * The date-time n calendar days later (earlier for negative n): the start of that day for a
+ * rounded day, else the same local time of day.
+ */
 export function addDays(date: Date, n: number): Date {
+  const target = new Date(date.getFullYear(), date.getMonth(), date.getDate() + n);
+  if (date.getTime() === roundDateTime(date).getTime()) return target;
   return new Date(
     date.getFullYear(),
     date.getMonth(),
