@@ -12,56 +12,45 @@ function collectConsole(page: Page): { logs: string[]; errors: string[] } {
 }
 
 test.describe('start-up', () => {
-  test('the first screen is the welcome page titled 棠月手记, without console errors', async ({
+  test('every start passes the welcome page and lands on the main page, without console errors', async ({
     page,
   }) => {
-    const { errors } = collectConsole(page);
+    const { logs, errors } = collectConsole(page);
     await page.goto('/');
     await expect(page).toHaveTitle('棠月手记');
-    await expect(page.getByTestId('first-screen')).toHaveText('棠月手记');
-    await expect(page).toHaveURL(/\/welcome$/);
-    // The bar is the app's pink with a white title.
-    const toolbar = page.locator('ion-toolbar').first();
-    await expect(toolbar).toHaveCSS('--background', /#fab6cf/i);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await expect(page.getByTestId('first-screen')).toBeVisible();
+    const routes = logs.filter((l) => l.startsWith('corvale: route '));
+    expect(routes[0]).toContain('/welcome');
+    // One line for the one route change.
+    expect(routes.filter((l) => l.includes('/mainpage'))).toHaveLength(1);
+    // The bar is the app's pink.
+    await expect(page.locator('.tab1-toolbar')).toHaveCSS('--background', /#fab6cf/i);
     expect(errors).toEqual([]);
   });
 
-  test('the text font is the bundled McLaren, loaded without the network', async ({ page }) => {
+  test('the fonts are the bundled McLaren and Lobster, loaded without the network', async ({
+    page,
+  }) => {
     const external: string[] = [];
     page.on('request', (request) => {
       if (!request.url().startsWith('http://127.0.0.1')) external.push(request.url());
     });
-    await page.goto('/welcome');
-    await expect(page.getByTestId('first-screen')).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByTestId('month-title')).toBeVisible();
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
-      return document.fonts.check('16px McLaren', 'ab');
+      await Promise.all([
+        document.fonts.load('16px McLaren', 'ab'),
+        document.fonts.load('16px Lobster', '2021'),
+      ]);
+      return [
+        document.fonts.check('16px McLaren', 'ab'),
+        document.fonts.check('16px Lobster', '2021'),
+      ];
     });
-    expect(loaded).toBe(true);
+    expect(loaded).toEqual([true, true]);
     expect(external).toEqual([]);
-  });
-
-  test('every route change writes one navigation log line', async ({ page }) => {
-    const { logs } = collectConsole(page);
-    await page.goto('/welcome');
-    await expect(page.getByTestId('first-screen')).toBeVisible();
-    await page.getByRole('button', { name: '进入' }).click();
-    await expect(page).toHaveURL(/\/mainpage$/);
-    await expect
-      .poll(() => logs.filter((l) => l.startsWith('corvale: ') && l.includes('/mainpage')))
-      .toHaveLength(1);
-  });
-
-  test('opening the main page replaces the welcome page, and the main page stays alive under the login page', async ({
-    page,
-  }) => {
-    await page.goto('/welcome');
-    await page.getByRole('button', { name: '进入' }).click();
-    await expect(page).toHaveURL(/\/mainpage$/);
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    // The main page stays alive under the page that covers it.
-    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
   });
 });
 
@@ -74,7 +63,7 @@ test.describe('device locale', () => {
       const page = await context.newPage();
       const { errors } = collectConsole(page);
       await page.goto('/');
-      await expect(page.getByTestId('first-screen')).toHaveText('棠月手记');
+      await expect(page.getByTestId('month-title')).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
       expect(errors).toEqual([]);
       await context.close();

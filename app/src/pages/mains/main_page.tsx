@@ -1,14 +1,100 @@
-import { IonButton } from '@ionic/react';
-import { useAppNavigator } from '../../routes/app_pages';
-import { PlaceholderPage } from '../common/placeholder_page';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { exitApp, hasPolicyEntry, onBackPress, reportMissingConsent } from '../../common/app_shell';
+import { Tab1Page } from './tab1_page';
+import { Tab2Page } from './tab2_page';
+import { Tab3Page } from './tab3_page';
+import './main_page.css';
+
+interface TabItem {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  page: () => ReactNode;
+}
+
+const kTabs: readonly TabItem[] = [
+  {
+    label: '记录',
+    icon: 'assets/images/tab1n.png',
+    selectedIcon: 'assets/images/tab3h.png',
+    page: () => <Tab1Page />,
+  },
+  {
+    label: '帖子',
+    icon: 'assets/images/tab2n.png',
+    selectedIcon: 'assets/images/tab2h.png',
+    page: () => <Tab2Page />,
+  },
+  {
+    label: '我的',
+    icon: 'assets/images/tab3n.png',
+    selectedIcon: 'assets/images/tab3h.png',
+    page: () => <Tab3Page />,
+  },
+];
+
+// Above Ionic's own handlers (page back is 0, overlays 100), below nothing that matters here.
+const kBackPriority = 10;
 
 export function MainPage() {
-  const navigator = useAppNavigator();
+  const [tabIndex, setTabIndex] = useState(0);
+  const exiting = useRef(false);
+
+  useEffect(() => {
+    // Runs after the first frame's work, as a separate task.
+    const timer = setTimeout(() => {
+      if (!hasPolicyEntry()) reportMissingConsent();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(
+    () =>
+      onBackPress(kBackPriority, () => {
+        if (exiting.current) return;
+        exiting.current = true;
+        // The exit ad is shown here once ads exist; without one the app closes at once.
+        void exitApp();
+      }),
+    [],
+  );
+
   return (
-    <PlaceholderPage title="记录">
-      <IonButton expand="block" onClick={() => navigator.toNamed('/login')}>
-        登录
-      </IonButton>
-    </PlaceholderPage>
+    <IonPage className="main-page">
+      <IonContent scrollY={false} className="main-page-body">
+        <div className="main-tabs">
+          {kTabs.map((tab, index) => (
+            <section
+              key={tab.label}
+              className="main-tab"
+              hidden={index !== tabIndex}
+              aria-hidden={index !== tabIndex}
+              data-tab={index}
+            >
+              {tab.page()}
+            </section>
+          ))}
+        </div>
+      </IonContent>
+      <nav className="main-tab-bar" role="tablist">
+        {kTabs.map((tab, index) => {
+          const selected = index === tabIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'main-tab-button selected' : 'main-tab-button'}
+              onClick={() => setTabIndex(index)}
+            >
+              <img src={selected ? tab.selectedIcon : tab.icon} alt="" />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
   );
 }

@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// 15 March 2021, 10:00 in Shanghai (the browser's zone in these tests).
+const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
+
+async function openApp(page: Page): Promise<void> {
+  await page.clock.setFixedTime(kNow);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/mainpage$/);
+  await expect(page.getByTestId('month-title')).toBeVisible();
+}
+
+const day = (page: Page, n: number) =>
+  page.locator(`.menses-calendar .menses-day[data-day="${n}"]`);
+
+async function selectDay(page: Page, n: number): Promise<void> {
+  await day(page, n).click();
+  await expect(page.getByTestId('record-date')).toHaveText(`2021-03-${String(n).padStart(2, '0')}`);
+}
+
+test('first start shows the record tab in calendar mode for the current month, today marked 今', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByTestId('month-title')).toHaveText('2021年3月');
+  await expect(page.getByRole('button', { name: '日历' })).toHaveClass(/active/);
+  await expect(day(page, 15)).toHaveText('今');
+  await expect(page.getByTestId('record-date')).toHaveText('2021-03-15');
+  await expect(page.getByText('姨妈来啦')).toBeVisible();
+  // No period recorded: every day is drawn as a safe day.
+  await expect(page.locator('.menses-calendar .menses-day[data-flag="m_flag.png"]')).toHaveCount(0);
+});
+
+test('recording a period start colours C days and predicts the next period one cycle later', async ({
+  page,
+}) => {
+  await openApp(page);
+  await selectDay(page, 5);
+  await page.getByText('姨妈来啦').click();
+  await expect(page.getByText('姨妈走啦')).toBeVisible();
+  for (const n of [5, 6, 7, 8, 9])
+    await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+  await expect(day(page, 4)).not.toHaveAttribute('data-flag', 'm_flag.png');
+  await expect(day(page, 10)).not.toHaveAttribute('data-flag', 'm_flag.png');
+  // Ovulation 14 days before the next period (2 April): 19 March, inside the fertile window.
+  await expect(day(page, 19)).toHaveAttribute('data-flag', 'o_flag.png');
+  await expect(day(page, 19).locator('.menses-day-o')).toHaveCount(1);
+  await expect(day(page, 14)).toHaveAttribute('data-flag', 'e_flag.png');
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  for (const n of [2, 3, 4, 5, 6])
+    await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+  await expect(day(page, 1)).not.toHaveAttribute('data-flag', 'm_flag.png');
+  await expect(day(page, 7)).not.toHaveAttribute('data-flag', 'm_flag.png');
+});
+
+test('"姨妈走啦" in the middle of a period ends it the day before', async ({ page }) => {
+  await openApp(page);
+  await selectDay(page, 5);
+  await page.getByText('姨妈来啦').click();
+  await expect(day(page, 9)).toHaveAttribute('data-flag', 'm_flag.png');
+  await selectDay(page, 7);
+  await page.getByText('姨妈走啦').click();
+  await expect(page.getByText('姨妈来啦')).toBeVisible();
+  for (const n of [5, 6]) await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+  for (const n of [7, 8, 9])
+    await expect(day(page, n)).not.toHaveAttribute('data-flag', 'm_flag.png');
+});
+
+test('a future day cannot be recorded', async ({ page }) => {
+  await openApp(page);
+  await selectDay(page, 16);
+  await expect(page.getByText('无法记录未来的日子')).toBeVisible();
+  await expect(page.getByText('姨妈来啦')).toHaveCount(0);
+  await expect(page.getByText('添加记录')).toHaveCount(0);
+  await selectDay(page, 15);
+  await expect(page.getByText('添加记录')).toBeVisible();
+});
+
+test('the day editor stores the details and their icons appear in order', async ({ page }) => {
+  await openApp(page);
+  await selectDay(page, 10);
+  await page.getByText('添加记录').click();
+  const editor = page.getByTestId('menses-edit');
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('img[src$="h.png"]')).toHaveCount(0);
+  await editor.getByText('量多').click();
+  await editor.getByText('高兴').click();
+  await editor.getByText('剧痛').click();
+  await expect(editor.locator('img[src="assets/images/liang3h.png"]')).toHaveCount(1);
+  await expect(editor.locator('img[src="assets/images/liang1n.png"]')).toHaveCount(1);
+  await editor.getByRole('button', { name: '关闭' }).click();
+  await expect(editor).toHaveCount(0);
+  const icons = page.getByTestId('record-details').locator('img');
+  await expect(icons).toHaveCount(3);
+  const sources = await icons.evaluateAll((images) => images.map((i) => i.getAttribute('src')));
+  expect(sources).toEqual([
+    'assets/images/mood2h.png',
+    'assets/images/liang3h.png',
+    'assets/images/pain3h.png',
+  ]);
+  await expect(page.getByTestId('record-details')).toContainText('高兴');
+  // Stored: the details are still there after a reload.
+  await page.reload();
+  await selectDay(page, 10);
+  await expect(page.getByTestId('record-details').locator('img')).toHaveCount(3);
+});
+
+test('the month arrows cross a year boundary', async ({ page }) => {
+  await openApp(page);
+  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '上个月' }).click();
+  await expect(page.getByTestId('month-title')).toHaveText('2020年12月');
+  await expect(page.getByTestId('record-date')).toHaveText('2020-12-15');
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(page.getByTestId('month-title')).toHaveText('2021年1月');
+});
+
+test('the cycle view reads 姨妈期, day 1, on the first day of a period', async ({ page }) => {
+  await openApp(page);
+  await selectDay(page, 5);
+  await page.getByText('姨妈来啦').click();
+  await expect(day(page, 5)).toHaveAttribute('data-flag', 'm_flag.png');
+  await page.getByRole('button', { name: '周期' }).click();
+  await expect(page.getByTestId('month-title')).toHaveCount(0);
+  await expect(page.locator('.calender-view-day')).toHaveCount(31);
+  await page.locator('.calender-view-day[data-day="5"]').click();
+  await expect(page.getByTestId('cycle-phase')).toHaveText('姨妈期');
+  await expect(page.getByTestId('cycle-day')).toHaveText('第1天');
+  await page.locator('.calender-view-day[data-day="7"]').click();
+  await expect(page.getByTestId('cycle-day')).toHaveText('第3天');
+  // The record area keeps the day selected in the calendar.
+  await expect(page.getByTestId('record-date')).toHaveText('2021-03-05');
+});
+
+test('switching tabs and back keeps the month and the mode', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '记录' }).click();
+  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  await page.getByRole('button', { name: '周期' }).click();
+  await page.getByRole('tab', { name: '帖子' }).click();
+  await page.getByRole('tab', { name: '记录' }).click();
+  await expect(page.getByTestId('cycle-phase')).toBeVisible();
+  await expect(page.getByTestId('month-title')).toHaveCount(0);
+});
+
+test('recorded periods survive a reload', async ({ page }) => {
+  await openApp(page);
+  await selectDay(page, 2);
+  await page.getByText('姨妈来啦').click();
+  await expect(day(page, 6)).toHaveAttribute('data-flag', 'm_flag.png');
+  await page.reload();
+  await expect(page.getByTestId('month-title')).toBeVisible();
+  for (const n of [2, 3, 4, 5, 6])
+    await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+});

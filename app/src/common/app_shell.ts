@@ -1,0 +1,16 @@
+import { exitApp } from '../platform/app_exit';
+import { onBackPress } from '../platform/back_button';
+import { kvStore } from '../platform/kv_store';
+import { appLog } from './log';
+
+/** Whether the user has ever accepted the privacy policy (an entry of any value counts). */
+export function hasPolicyEntry(): boolean {
+  return kvStore.hasData('key_policy');
+}
+
+export { exitApp, onBackPress };
+
+/** Logs that consent is missing; the privacy dialog that asks for it is shown over the main page. */
+export function reportMissingConsent(): void {
+  appLog('privacy policy not accepted yet');
+}

@@ -1,0 +1,198 @@
+import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { kDefColor, kEasyColor, kODayColor } from '../../common/constants';
+import { roundDateTime } from '../../cycle/days';
+import type { MensesDayBean } from '../../beans/menses_day_bean';
+import { heightBox, widthBox } from '../../extensions/num_extension';
+import { CalenderView } from '../../widgets/calender_view';
+import { formatIsoDay, formatMonthTitle } from '../../widgets/date_format';
+import { EmptyView } from '../../widgets/empty_view';
+import { MensesCalendar } from '../../widgets/menses_calendar';
+import { MensesEdit } from '../../widgets/menses_edit';
+import { MyIcon } from '../../widgets/my_icon';
+import { useMensesController } from '../../widgets/use_menses';
+import './tab1_page.css';
+
+/** The same day number in the month `delta` months away, at midnight; the 31st becomes the last day. */
+export function shiftMonth(date: Date, delta: number): Date {
+  const first = new Date(date.getFullYear(), date.getMonth() + delta, 1);
+  const lastDay = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  return new Date(first.getFullYear(), first.getMonth(), Math.min(date.getDate(), lastDay));
+}
+
+const kDetails = [
+  { key: 'mood', level: (r: MensesDayBean) => r.mood, label: (r: MensesDayBean) => r.moodDesc },
+  {
+    key: 'liang',
+    level: (r: MensesDayBean) => r.menstrualQuantity,
+    label: (r: MensesDayBean) => r.quantityDesc,
+  },
+  {
+    key: 'color',
+    level: (r: MensesDayBean) => r.colorLevel,
+    label: (r: MensesDayBean) => r.colorDesc,
+  },
+  {
+    key: 'pain',
+    level: (r: MensesDayBean) => r.painLevel,
+    label: (r: MensesDayBean) => r.painDesc,
+  },
+] as const;
+
+export function Tab1Page() {
+  const controller = useMensesController();
+  const [shownDate, setShownDate] = useState(() => new Date());
+  const [calendarMode, setCalendarMode] = useState(true);
+  const [editing, setEditing] = useState(false);
+  const [, redraw] = useState(0);
+  const periodBusy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const refresh = () => {
+    if (mounted.current) redraw((n) => n + 1);
+  };
+
+  const moveMonth = (delta: number) => {
+    const next = shiftMonth(shownDate, delta);
+    setShownDate(next);
+    controller.selectBean = controller.getMensesDay(next);
+  };
+
+  const onPeriodTap = async (record: MensesDayBean) => {
+    // One period operation at a time: a second tap while the first runs is ignored.
+    if (periodBusy.current) return;
+    periodBusy.current = true;
+    try {
+      if (record.isComing === true) await controller.mensesFuckingOff(controller.selectDate);
+      else await controller.mensesComing(controller.selectDate);
+    } finally {
+      periodBusy.current = false;
+      refresh();
+    }
+  };
+
+  const onEditorClosed = async () => {
+    setEditing(false);
+    const record = controller.selectBean;
+    if (record) await controller.updateMenses(record);
+    refresh();
+  };
+
+  const record = controller.selectBean;
+
+  return (
+    <div className="ion-page tab1-page" data-testid="first-screen">
+      <IonHeader className="tab1-header">
+        <IonToolbar className="tab1-toolbar">
+          <div className="tab1-modes">
+            <button
+              type="button"
+              className={calendarMode ? 'tab1-mode' : 'tab1-mode active'}
+              onClick={() => setCalendarMode(false)}
+            >
+              周期
+            </button>
+            <button
+              type="button"
+              className={calendarMode ? 'tab1-mode active' : 'tab1-mode'}
+              onClick={() => setCalendarMode(true)}
+            >
+              日历
+            </button>
+          </div>
+        </IonToolbar>
+        {calendarMode && (
+          <div className="tab1-month-row">
+            <button type="button" aria-label="上个月" onClick={() => moveMonth(-1)}>
+              <IonIcon icon={chevronBack} />
+            </button>
+            <span className="tab1-month-title" data-testid="month-title">
+              {formatMonthTitle(shownDate)}
+            </span>
+            <button type="button" aria-label="下个月" onClick={() => moveMonth(1)}>
+              <IonIcon icon={chevronForward} />
+            </button>
+          </div>
+        )}
+      </IonHeader>
+      <IonContent className="tab1-content" forceOverscroll>
+        {calendarMode ? (
+          <MensesCalendar date={shownDate} onDateChange={setShownDate} />
+        ) : (
+          <CalenderView date={shownDate} onDateChange={setShownDate} />
+        )}
+        {heightBox(10)}
+        <div className="tab1-record" data-testid="record-area">
+          {record && (
+            <>
+              <div
+                className="tab1-record-date"
+                style={{ color: kODayColor }}
+                data-testid="record-date"
+              >
+                {formatIsoDay(record.date)}
+              </div>
+              {heightBox(10)}
+              {roundDateTime(record.date).getTime() > Date.now() ? (
+                <EmptyView
+                  title="无法记录未来的日子"
+                  iconWidth={window.innerWidth / 5}
+                  titleStyle={{ color: kDefColor, fontSize: 14 }}
+                />
+              ) : (
+                <div className="tab1-record-row">
+                  {record.isComing === true ? (
+                    <MyIcon
+                      image="assets/images/begin.png"
+                      text="姨妈走啦"
+                      onClick={() => void onPeriodTap(record)}
+                    />
+                  ) : (
+                    <MyIcon
+                      image="assets/images/end.png"
+                      text="姨妈来啦"
+                      onClick={() => void onPeriodTap(record)}
+                    />
+                  )}
+                  {widthBox(15)}
+                  <button type="button" className="tab1-add" onClick={() => setEditing(true)}>
+                    <span className="tab1-add-circle" style={{ background: kEasyColor }}>
+                      +
+                    </span>
+                    <span className="tab1-add-label">添加记录</span>
+                  </button>
+                  {widthBox(15)}
+                  <div className="tab1-details" data-testid="record-details">
+                    {kDetails
+                      .filter((d) => d.level(record) > 0)
+                      .map((d) => (
+                        <MyIcon
+                          key={d.key}
+                          image={`assets/images/${d.key}${d.level(record)}h.png`}
+                          text={d.label(record)}
+                        />
+                      ))}
+                  </div>
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+      <IonModal
+        isOpen={editing}
+        className="menses-edit-modal"
+        onDidDismiss={() => void onEditorClosed()}
+      >
+        {record && <MensesEdit record={record} onClose={() => setEditing(false)} />}
+      </IonModal>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  kDefColor,
+  kEasyColor,
+  kMensesColor,
+  kODayColor,
+  kPrimaryColor,
+} from '../common/constants';
+import { addDays, daysInMonth, roundDateTime } from '../cycle/days';
+import type { MensesController } from '../controllers/menses_controller';
+import { formatDayWithWeekday } from './date_format';
+import { useMensesController } from './use_menses';
+import './calender_view.css';
+
+export interface CalenderViewProps {
+  date?: Date;
+  /** Called with the tapped day, at midnight. */
+  onDateChange: (day: Date) => void;
+}
+
+const kPhaseRed = '#F44336';
+
+export interface DayPhase {
+  text: '姨妈期' | '排卵期' | '安全期';
+  /** Day of the phase: the day itself plus the unbroken run of days of the same phase before it. */
+  day: number;
+}
+
+/**
+ * The phase of a day and its day number. The walk back is capped at one cycle length: without any
+ * recorded period every day is a safe day and the walk would never end.
+ */
+export function dayPhase(controller: MensesController, date: Date): DayPhase {
+  const day = roundDateTime(date);
+  const menses = (d: Date) => controller.isMensesDay(d) === true;
+  const easy = (d: Date) => controller.isEasyPregnancy(d);
+  let text: DayPhase['text'];
+  let test: (d: Date) => boolean;
+  if (menses(day)) {
+    text = '姨妈期';
+    test = menses;
+  } else if (easy(day)) {
+    text = '排卵期';
+    test = easy;
+  } else {
+    text = '安全期';
+    test = (d) => !menses(d) && !easy(d);
+  }
+  const cap = Math.max(1, controller.mensesSetting.internalDays);
+  let count = 1;
+  for (let d = addDays(day, -1); count < cap && test(d); d = addDays(d, -1)) count += 1;
+  return { text, day: count };
+}
+
+function discColor(controller: MensesController, day: Date): string {
+  if (controller.isMensesDay(day) === true) return kMensesColor;
+  if (controller.isEasyPregnancy(day))
+    return controller.isOvulateDay(day) ? kODayColor : kEasyColor;
+  return 'transparent';
+}
+
+/** Width available to the view, followed as the screen changes. */
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function CalenderView({ date, onDateChange }: CalenderViewProps) {
+  const controller = useMensesController();
+  const input = date ?? new Date();
+  const [viewDate, setViewDate] = useState(input);
+  const [inputMonth, setInputMonth] = useState(
+    () => [input.getFullYear(), input.getMonth()] as const,
+  );
+  // A new input month replaces the view date; a new date inside the same month keeps it.
+  if (inputMonth[0] !== input.getFullYear() || inputMonth[1] !== input.getMonth()) {
+    setInputMonth([input.getFullYear(), input.getMonth()]);
+    setViewDate(input);
+  }
+  const [ref, available] = useWidth<HTMLDivElement>();
+  const side = Math.max(0, available - 60);
+  const disc = 0.15 * side;
+  const radius = (side - disc) / 2;
+  const count = daysInMonth(viewDate);
+  const phase = dayPhase(controller, viewDate);
+
+  const tap = (day: Date) => {
+    onDateChange(day);
+    setViewDate(day);
+  };
+
+  return (
+    <div className="calender-view" ref={ref}>
+      <div style={{ height: 10 }} />
+      <div
+        className="calender-view-square"
+        style={{ width: side, height: side, background: kPrimaryColor }}
+      >
+        <div className="calender-view-hole" style={{ width: 0.7 * side, height: 0.7 * side }} />
+        {side > 0 &&
+          Array.from({ length: count }, (_, i) => {
+            const day = new Date(viewDate.getFullYear(), viewDate.getMonth(), i + 1);
+            const angle = (2 * Math.PI * i) / count;
+            return (
+              <button
+                key={i}
+                type="button"
+                className="calender-view-day"
+                data-day={i + 1}
+                style={{
+                  width: disc,
+                  height: disc,
+                  left: side / 2 + radius * Math.cos(angle) - disc / 2,
+                  top: side / 2 + radius * Math.sin(angle) - disc / 2,
+                }}
+                onClick={() => tap(day)}
+              >
+                <span style={{ background: discColor(controller, day) }}>{i + 1}</span>
+              </button>
+            );
+          })}
+        <div
+          className="calender-view-center"
+          style={{ width: 0.5 * side, height: 0.5 * side, background: kPrimaryColor }}
+        >
+          <span className="calender-view-date">{formatDayWithWeekday(viewDate)}</span>
+          <span
+            className="calender-view-phase"
+            style={{ color: kPhaseRed }}
+            data-testid="cycle-phase"
+          >
+            {phase.text}
+          </span>
+          <span
+            className="calender-view-count"
+            style={{ color: kPhaseRed }}
+            data-testid="cycle-day"
+          >
+            第<b>{phase.day}</b>天
+          </span>
+        </div>
+      </div>
+      <div style={{ height: 20 }} />
+      <div className="calender-view-legend">
+        {[
+          { label: '月经期', style: { background: kMensesColor } },
+          { label: '易孕期', style: { background: kEasyColor } },
+          { label: '安全期', style: { border: `1px solid ${kDefColor}` } },
+          { label: '排卵日', style: { background: kODayColor } },
+        ].map((entry) => (
+          <span key={entry.label}>
+            <i style={entry.style} />
+            {entry.label}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
