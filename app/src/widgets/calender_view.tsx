@@ -7,7 +7,7 @@ import {
   kPrimaryColor,
 } from '../common/constants';
 import { addDays, daysInMonth, roundDateTime } from '../cycle/days';
-import type { MensesController } from '../controllers/menses_controller';
+import type { DayKinds } from './menses_calendar';
 import { formatDayWithWeekday } from './date_format';
 import { useMensesController } from './use_menses';
 import './calender_view.css';
@@ -30,7 +30,10 @@ export interface DayPhase {
  * The phase of a day and its day number. The walk back is capped at one cycle length: without any
  * recorded period every day is a safe day and the walk would never end.
  */
-export function dayPhase(controller: MensesController, date: Date): DayPhase {
+export function dayPhase(
+  controller: DayKinds & { readonly mensesSetting: { readonly internalDays: number } },
+  date: Date,
+): DayPhase {
   const day = roundDateTime(date);
   const menses = (d: Date) => controller.isMensesDay(d) === true;
   const easy = (d: Date) => controller.isEasyPregnancy(d);
@@ -52,7 +55,7 @@ export function dayPhase(controller: MensesController, date: Date): DayPhase {
   return { text, day: count };
 }
 
-function discColor(controller: MensesController, day: Date): string {
+function discColor(controller: DayKinds, day: Date): string {
   if (controller.isMensesDay(day) === true) return kMensesColor;
   if (controller.isEasyPregnancy(day))
     return controller.isOvulateDay(day) ? kODayColor : kEasyColor;

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { kDefColor, kEasyColor, kMensesColor, kODayColor } from '../common/constants';
 import { addDays, isSameDay } from '../cycle/days';
-import type { MensesController } from '../controllers/menses_controller';
 import { useMensesController } from './use_menses';
 import './menses_calendar.css';
 
@@ -37,8 +36,15 @@ interface DayLook {
   ovulation: boolean;
 }
 
+/** The three questions a day's drawing asks. */
+export interface DayKinds {
+  isMensesDay(date: Date): boolean | undefined;
+  isOvulateDay(date: Date): boolean;
+  isEasyPregnancy(date: Date): boolean;
+}
+
 /** Colour and flag of a day: first match wins, period over ovulation over fertile over safe. */
-export function dayLook(controller: MensesController, day: Date): DayLook {
+export function dayLook(controller: DayKinds, day: Date): DayLook {
   const menses = controller.isMensesDay(day) === true;
   const ovulation = controller.isOvulateDay(day);
   const easy = controller.isEasyPregnancy(day);
