@@ -1,0 +1,27 @@
+import type { MensesDayBean } from './menses_day_bean';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A stream that every listener receives on its own; `listen` starts the deliveries. */
+export interface BroadcastStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+/** Access to table `menses_day`. */
+export interface MensesDayDao {
+  /**
+   * The whole table in date order: delivered when a listener attaches and again after every
+   * write that changed the table.
+   */
+  findAllMensesAsStream(): BroadcastStream<MensesDayBean[]>;
+  /** Inserts one record; returns its new row id. Fails, writing nothing, on a duplicate date. */
+  insertMenses(record: MensesDayBean): Promise<number>;
+  /** Inserts all records in one transaction; returns their row ids. One duplicate aborts all. */
+  insertMensesList(records: readonly MensesDayBean[]): Promise<number[]>;
+  /** Updates the row of the record's `mid`; returns the number of rows changed. */
+  updateMenses(record: MensesDayBean): Promise<number>;
+  /** Updates each record's row in one transaction; returns the rows changed in all. */
+  updateMensesList(records: readonly MensesDayBean[]): Promise<number>;
+}
