@@ -1,0 +1,251 @@
+import { appLog } from '../common/log';
+import { Observable, ObservableList } from '../common/observable';
+import type { Controller } from '../common/registry';
+import type { MensesDayDao } from '../beans/daos';
+import { requireDbInstance } from '../beans/database';
+import { freshMensesDay, MensesDayBean } from '../beans/menses_day_bean';
+import {
+  decodeMensesSetting,
+  defaultMensesSetting,
+  MensesSettingBean,
+} from '../beans/menses_setting_bean';
+import { DayClassifier, type CycleLengths } from '../cycle/classification';
+import { addDays, isSameDay, roundDateTime } from '../cycle/days';
+import { periodEndDays, periodStartDays, recordOfDay } from '../cycle/period_edits';
+import { kvStore, type KvStore } from '../platform/kv_store';
+
+export { isSameDay, roundDateTime };
+
+export const kKeyMenses = 'key_menses';
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** A local date-time as "2021-03-01 00:00:00.000", the form of the write log lines. */
+export function dateTimeText(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
+    pad(date.getMilliseconds(), 3)
+  );
+}
+
+/**
+ * The cycle state of the app: every stored day record as the store last delivered it, the cycle
+ * settings, and the day selected on the record tab. It never edits its list: it writes through
+ * the data-access object and takes the list that the store delivers afterwards.
+ *
+ * Writing operations run one at a time, and each one completes only once the lists that its
+ * writes cause have arrived, so the next one always decides on the current records.
+ */
+export class MensesController implements Controller {
+  readonly mensesList = new ObservableList<MensesDayBean>();
+  readonly settingValue = new Observable<MensesSettingBean | undefined>(undefined);
+  /** The record of the selected day: a stored one, or a fresh one for a day without a record. */
+  selectBean: MensesDayBean | undefined;
+
+  private _classifier = new DayClassifier([]);
+  private _pendingWrites: Promise<unknown> = Promise.resolve();
+  /** Lists the store owes us (one for subscribing, one per write that changed rows) … */
+  private _expectedLists = 0;
+  /** … and how many of them have arrived. */
+  private _receivedLists = 0;
+  private _listWaiters: Array<{ count: number; resolve: () => void }> = [];
+
+  constructor(
+    private readonly _dao: MensesDayDao = requireDbInstance().mensesDayDao,
+    private readonly _store: KvStore = kvStore,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  onInit(): void {
+    this._expectedLists = 1;
+    // Followed for the life of the app: the subscription is never cancelled.
+    this._dao.findAllMensesAsStream().listen(
+      (list) => this._onMensesList(list),
+      (error) => this._onMensesListError(error),
+    );
+    this.settingValue.value = this._loadSetting();
+  }
+
+  /** For a day with a stored record, that record (the earliest of the day); else a fresh one. */
+  getMensesDay(date: Date): MensesDayBean {
+    return recordOfDay(this.mensesList.value, date) ?? freshMensesDay(date);
+  }
+
+  get selectDate(): Date {
+    return this.selectBean?.date ?? roundDateTime(this._now());
+  }
+
+  get mensesSetting(): MensesSettingBean {
+    return this.settingValue.value ?? defaultMensesSetting();
+  }
+
+  isMensesDay(date: Date): boolean | undefined {
+    return this._classifier.isMensesDay(date, this._lengths());
+  }
+
+  isOvulateDay(date: Date): boolean {
+    return this._classifier.isOvulateDay(date, this._lengths());
+  }
+
+  isEasyPregnancy(date: Date): boolean {
+    return this._classifier.isEasyPregnancy(date, this._lengths());
+  }
+
+  /**
+   * Saves the settings chosen on the settings page and, when the day of `lastComeDay` has no
+   * record yet, records a period of `comeDays` days from it, keeping its time of day.
+   */
+  initMenses(
+    birthday: Date | undefined,
+    lastComeDay: Date,
+    comeDays: number,
+    internalDays: number,
+  ): Promise<void> {
+    return this._serialised(async () => {
+      const setting = new MensesSettingBean({
+        birthday,
+        lastComeDay: roundDateTime(lastComeDay),
+        comeDays,
+        internalDays,
+      });
+      await this._store.write(kKeyMenses, setting.toJson());
+      this.settingValue.value = setting;
+      if (recordOfDay(this.mensesList.value, lastComeDay)) return;
+      const records = Array.from(
+        { length: comeDays },
+        (_, i) => new MensesDayBean({ date: addDays(lastComeDay, i), isComing: true }),
+      );
+      await this._insertList(records);
+    });
+  }
+
+  /** Records that a period started on the day of `date`. */
+  mensesComing(date: Date): Promise<void> {
+    return this._serialised(async () => {
+      const day = roundDateTime(date);
+      if (this.getMensesDay(day).isComing === true) return;
+      if (!this._store.hasData(kKeyMenses)) {
+        const setting = new MensesSettingBean({ lastComeDay: day, comeDays: 5, internalDays: 28 });
+        await this._store.write(kKeyMenses, setting.toJson());
+        this.settingValue.value = setting;
+      }
+      const days = periodStartDays(this.mensesList.value, day, this.mensesSetting.comeDays);
+      const records = days.map((each) => this.getMensesDay(each));
+      for (const record of records) record.isComing = true;
+      const toUpdate = records.filter((record) => record.mid !== undefined);
+      const toInsert = records.filter((record) => record.mid === undefined);
+      for (const record of toUpdate)
+        console.log(`update ${record.mid} ${dateTimeText(record.date)}`);
+      for (const record of toInsert) console.log(`insert  ${dateTimeText(record.date)}`);
+      if (toUpdate.length > 0) await this._updateList(toUpdate);
+      if (toInsert.length > 0) await this._insertList(toInsert);
+    });
+  }
+
+  /** Records that the period is over on the day of `date`. */
+  mensesFuckingOff(date: Date): Promise<void> {
+    return this._serialised(async () => {
+      const { days, insideRun } = periodEndDays(this.mensesList.value, date);
+      if (days.length === 0) return;
+      const records = days.map((each) => this.getMensesDay(each));
+      for (const record of records) record.isComing = false;
+      if (insideRun) await this._updateList(records);
+      else await this._update(records[0]!);
+    });
+  }
+
+  /** Saves the details of one day; returns its row id. The flag `isComing` is saved as it is. */
+  updateMenses(record: MensesDayBean): Promise<number> {
+    return this._serialised(async () => {
+      record.date = roundDateTime(record.date);
+      if (record.mid !== undefined && record.mid !== 0) {
+        await this._update(record);
+        return record.mid;
+      }
+      const stored = new MensesDayBean({ ...record, mid: undefined });
+      const id = await this._dao.insertMenses(stored);
+      this._expectList();
+      return id;
+    });
+  }
+
+  private _lengths(): CycleLengths {
+    const { comeDays, internalDays } = this.mensesSetting;
+    return { comeDays, internalDays };
+  }
+
+  private _loadSetting(): MensesSettingBean {
+    if (!this._store.hasData(kKeyMenses)) return defaultMensesSetting();
+    const decoded = decodeMensesSetting(this._store.read(kKeyMenses));
+    if (decoded.ok) return decoded.value;
+    // Kept as it is: the user's next save replaces it, and until then nothing is lost.
+    console.log(
+      `The stored cycle settings ("${kKeyMenses}") are unusable, ${decoded.reason}; the defaults apply until new settings are saved.`,
+    );
+    return defaultMensesSetting();
+  }
+
+  private _onMensesList(list: MensesDayBean[]): void {
+    this._classifier = new DayClassifier(list);
+    this.mensesList.assignAll(list);
+    appLog(`MensesController stream listen ${this.mensesList.length}`);
+    this.selectBean = this.getMensesDay(this.selectBean?.date ?? this._now());
+    this._listArrived();
+  }
+
+  private _onMensesListError(error: unknown): void {
+    // The list stays as it was; a failed read must not hold up the operations waiting for it.
+    console.error('Reading the day records failed; the previous list stays in use.', error);
+    this._listArrived();
+  }
+
+  private _listArrived(): void {
+    // Never more than owed, so an extra list cannot stand in for one that is still coming.
+    this._receivedLists = Math.min(this._receivedLists + 1, this._expectedLists);
+    const ready = this._listWaiters.filter((waiter) => waiter.count <= this._receivedLists);
+    this._listWaiters = this._listWaiters.filter((waiter) => waiter.count > this._receivedLists);
+    for (const waiter of ready) waiter.resolve();
+  }
+
+  private _expectList(): void {
+    this._expectedLists += 1;
+  }
+
+  private _listsArrived(): Promise<void> {
+    if (this._receivedLists >= this._expectedLists) return Promise.resolve();
+    return new Promise((resolve) => {
+      this._listWaiters.push({ count: this._expectedLists, resolve });
+    });
+  }
+
+  /** Runs a writing operation after the previous one, and ends it once its lists arrived. */
+  private _serialised<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._pendingWrites
+      .then(() => this._listsArrived())
+      .then(async () => {
+        try {
+          return await operation();
+        } finally {
+          await this._listsArrived();
+        }
+      });
+    this._pendingWrites = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _insertList(records: readonly MensesDayBean[]): Promise<void> {
+    const ids = await this._dao.insertMensesList(records);
+    if (ids.length > 0) this._expectList();
+  }
+
+  private async _updateList(records: readonly MensesDayBean[]): Promise<void> {
+    if ((await this._dao.updateMensesList(records)) > 0) this._expectList();
+  }
+
+  private async _update(record: MensesDayBean): Promise<void> {
+    if ((await this._dao.updateMenses(record)) > 0) this._expectList();
+  }
+}
