@@ -1,0 +1,84 @@
+import type { Db } from '../db/database.js';
+
+export interface UserRow {
+  uid: string;
+  tel: string;
+  name: string | null;
+  sex: string | null;
+  userpic: string | null;
+  zhuce: number;
+  lasttime: number;
+  vip: string;
+  endtime: string | null;
+  shebei: string | null;
+}
+
+export interface ProfileChange {
+  name?: string;
+  sex?: string;
+  userpic?: string;
+}
+
+/** The accounts, one per phone number. Times are milliseconds since 1970. */
+export class UsersRepository {
+  private readonly byUid;
+  private readonly byTel;
+  private readonly insert;
+  private readonly touch;
+  private readonly remove;
+  private readonly update;
+
+  constructor(db: Db) {
+    this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
+    this.byTel = db.prepare<[string], UserRow>('SELECT * FROM users WHERE tel = ?');
+    this.insert = db.prepare<[UserRow]>(
+      `INSERT INTO users (uid, tel, name, sex, userpic, zhuce, lasttime, vip, endtime, shebei)
+       VALUES (@uid, @tel, @name, @sex, @userpic, @zhuce, @lasttime, @vip, @endtime, @shebei)`,
+    );
+    this.touch = db.prepare<[number, string | null, string]>(
+      'UPDATE users SET lasttime = ?, shebei = ? WHERE uid = ?',
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM users WHERE uid = ?');
+    // A field left null keeps its stored value.
+    this.update = db.prepare<
+      [Required<{ [K in keyof ProfileChange]: string | null }> & { uid: string }]
+    >(
+      `UPDATE users SET name = coalesce(@name, name), sex = coalesce(@sex, sex),
+         userpic = coalesce(@userpic, userpic) WHERE uid = @uid`,
+    );
+  }
+
+  findByUid(uid: string): UserRow | undefined {
+    return this.byUid.get(uid);
+  }
+
+  findByTel(tel: string): UserRow | undefined {
+    return this.byTel.get(tel);
+  }
+
+  create(row: UserRow): UserRow {
+    this.insert.run(row);
+    return row;
+  }
+
+  /** Notes a sign-in and the device it came from. */
+  recordLogin(uid: string, at: number, shebei: string | null): void {
+    this.touch.run(at, shebei, uid);
+  }
+
+  /** Changes only the fields given; false when there is no such account. */
+  updateProfile(uid: string, change: ProfileChange): boolean {
+    const values = {
+      uid,
+      name: change.name ?? null,
+      sex: change.sex ?? null,
+      userpic: change.userpic ?? null,
+    };
+    return this.update.run(values).changes > 0;
+  }
+
+  /** Deletes the account; its uploads and feedback rows go with it (foreign keys cascade). */
+  delete(uid: string): boolean {
+    return this.remove.run(uid).changes > 0;
+  }
+}

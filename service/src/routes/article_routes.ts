@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { ApiError, ok, Status } from '../envelope.js';
+import { parseForm } from '../form.js';
+import { ArticleInfoForm, ArticleListForm } from '../schemas/article_schemas.js';
+
+export function articleRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/meirong/', async (request) => {
+      const { page } = parseForm(ArticleListForm, request.body);
+      return ok(ctx.articles.page(Number(page), ctx.articlePageSize));
+    });
+
+    app.post('/meirong/info/', async (request) => {
+      const { wid } = parseForm(ArticleInfoForm, request.body);
+      const article = ctx.articles.find(Number(wid));
+      if (!article) throw new ApiError(Status.notFound, '文章不存在');
+      return ok({ wid: article.wid, name: article.name, context: article.context });
+    });
+  };
+}

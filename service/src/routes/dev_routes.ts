@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { failure, ok, Status } from '../envelope.js';
+import { parseForm } from '../form.js';
+import { CheckedForm } from '../schemas/user_schemas.js';
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The latest code sent to a phone, for browser tests on this machine. Registered only when the
+ * setting allows it, and even then it answers only requests from the loopback address.
+ */
+export function devRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/dev/sms-code', async (request, reply) => {
+      if (!loopback.has(request.socket.remoteAddress ?? '') || !ctx.latestCodes) {
+        return reply.code(404).send(failure(Status.notFound, '接口不存在'));
+      }
+      const { tel } = parseForm(CheckedForm, request.query);
+      const code = ctx.latestCodes.latest(tel);
+      if (code === undefined) {
+        return reply.code(404).send(failure(Status.notFound, '没有发给这个号码的验证码'));
+      }
+      return ok({ tel, code });
+    });
+  };
+}

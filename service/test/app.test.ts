@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
+import { DatabaseOpenError, kDatabaseFile } from '../src/db/database.js';
+import { Status } from '../src/envelope.js';
+import { post, signIn, startService, tempDir, testAdConfig, type TestService } from './helper.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+describe('CORS', () => {
+  it.each([
+    ['the local app', 'http://127.0.0.1:5173', true],
+    ['the Capacitor shell', 'capacitor://localhost', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike port', 'http://127.0.0.1:51730', false],
+  ])('%s (%s) allowed: %s', async (_title, origin, allowed) => {
+    service = await startService({
+      corsOrigins: ['http://127.0.0.1:5173', 'capacitor://localhost'],
+    });
+    const preflight = await fetch(`${service.url}/api/app/meirong/`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const answer = await post(service.url, '/api/app/meirong/', { page: '1' }, { Origin: origin });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
+
+describe('envelopes for faults outside the actions', () => {
+  it.each([
+    [
+      'an unknown path',
+      '/api/app/nothing/',
+      'application/x-www-form-urlencoded',
+      'a=1',
+      404,
+      Status.notFound,
+    ],
+    ['a JSON body', '/api/app/meirong/', 'application/json', '{"page":', 200, Status.badInput],
+    ['a text body', '/api/app/meirong/', 'text/plain', 'page=1', 200, Status.badInput],
+    [
+      'a form beyond the size limit',
+      '/api/app//tousu/',
+      'application/x-www-form-urlencoded',
+      `context=${'a'.repeat(70_000)}`,
+      200,
+      Status.badInput,
+    ],
+  ])('%s', async (_title, route, type, body, http, status) => {
+    service = await startService();
+    const response = await fetch(`${service.url}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(http);
+    expect(await response.json()).toMatchObject({ status, msg: expect.any(String) });
+  });
+
+  it('a GET of an action path is an unknown path', async () => {
+    service = await startService();
+    const response = await fetch(`${service.url}/api/app/meirong/`);
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('reading SMS codes back', () => {
+  it('is not there unless switched on', async () => {
+    service = await startService();
+    await post(service.url, '/api/app//user/', { action: 'checked', tel: '13812345678' });
+    const response = await fetch(`${service.url}/dev/sms-code?tel=13812345678`);
+    expect(response.status).toBe(404);
+  });
+
+  it('when switched on, gives the latest code to loopback and signs in with it', async () => {
+    service = await startService({ exposeSmsCodes: true });
+    await post(service.url, '/api/app//user/', { action: 'checked', tel: '13812345678' });
+    const response = await fetch(`${service.url}/dev/sms-code?tel=13812345678`);
+    const body = (await response.json()) as { results: { code: string } };
+    expect(body.results.code).toBe(service.sms.lastCode('13812345678'));
+    const login = await post(service.url, '/api/app//user/', {
+      action: 'login',
+      tel: '13812345678',
+      checked: body.results.code,
+    });
+    expect(login.body.status).toBe(0);
+    expect(service.logs.join('\n')).not.toContain('13812345678');
+  });
+
+  it('when switched on, still refuses a request from another address', async () => {
+    service = await startService({ exposeSmsCodes: true });
+    await signIn(service, '13812345678');
+    const response = await service.app.inject({
+      method: 'GET',
+      url: '/dev/sms-code?tel=13812345678',
+      remoteAddress: '192.168.1.20',
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain(service.sms.lastCode('13812345678'));
+  });
+});
+
+describe('database', () => {
+  it('is created on first start and keeps accounts across restarts', async () => {
+    service = await startService();
+    const uid = (await signIn(service, '13812345678'))['uid'] as string;
+    const dataDir = service.dataDir;
+    expect(fs.existsSync(path.join(dataDir, kDatabaseFile))).toBe(true);
+    await service.app.close();
+    service = await startService({ dataDir });
+    const info = await post(service.url, '/api/app//user/', { action: 'info', uid });
+    expect(info.body.status).toBe(0);
+  });
+
+  it.each([
+    [
+      'a data folder that is a file',
+      (dir: string) => {
+        const file = path.join(dir, 'occupied');
+        fs.writeFileSync(file, 'x');
+        return file;
+      },
+      /could not be opened/,
+    ],
+    [
+      'a database file that is not a database',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, kDatabaseFile), 'this is not sqlite '.repeat(100));
+        return dir;
+      },
+      /could not be opened: file is not a database/,
+    ],
+    [
+      'a database from a newer version of the service',
+      (dir: string) => {
+        const db = new Database(path.join(dir, kDatabaseFile));
+        db.pragma('user_version = 99');
+        db.close();
+        return dir;
+      },
+      /schema version 99 is newer than this service knows/,
+    ],
+  ])('%s fails at start with a clear message', async (_title, prepare, message) => {
+    const dataDir = prepare(tempDir());
+    const original = fs.existsSync(path.join(dataDir, kDatabaseFile))
+      ? fs.readFileSync(path.join(dataDir, kDatabaseFile))
+      : undefined;
+    expect(() => build({ dataDir, adConfig: testAdConfig, articles: [] })).toThrow(
+      DatabaseOpenError,
+    );
+    expect(() => build({ dataDir, adConfig: testAdConfig, articles: [] })).toThrow(message);
+    // Nothing is overwritten: the file is left for someone to look at.
+    if (original)
+      expect(fs.readFileSync(path.join(dataDir, kDatabaseFile)).equals(original)).toBe(true);
+  });
+});

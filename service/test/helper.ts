@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { AdConfig } from '../src/ad_config.js';
+import { build, listeningUrl, type BuildOptions } from '../src/app.js';
+import type { SeedArticle } from '../src/repositories/articles_repository.js';
+import type { SmsSender } from '../src/sms_sender.js';
+
+/** An SMS gateway that keeps what it was asked to send; `failing` makes it refuse. */
+export class CapturingSender implements SmsSender {
+  readonly sent: { tel: string; code: string }[] = [];
+  failing = false;
+
+  async send(tel: string, code: string): Promise<void> {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push({ tel, code });
+  }
+
+  lastCode(tel: string): string {
+    const entry = this.sent.filter((s) => s.tel === tel).pop();
+    if (!entry) throw new Error(`no code was sent to ${tel}`);
+    return entry.code;
+  }
+}
+
+/** A clock that moves only when told. */
+export class TestClock {
+  constructor(public time = Date.UTC(2024, 4, 10, 4, 0, 0)) {}
+  readonly now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export const testAdConfig: AdConfig = {
+  apps: {
+    'tangyue-menses': {
+      qudao: [
+        { name: 'HUAWEI', checked: 0 },
+        { name: 'web', checked: 1 },
+      ],
+      placements: {
+        '50443': { gid: '887000443' },
+        '50446': { gid: '947000446', qudao: [] },
+      },
+    },
+  },
+};
+
+export const testArticles: SeedArticle[] = Array.from({ length: 23 }, (_, i) => ({
+  slug: `a${String(i + 1).padStart(2, '0')}`,
+  name: `第${i + 1}篇`,
+  miaoshu: `描述${i + 1}`,
+  context: `<h2>第${i + 1}篇</h2><p>正文</p>`,
+}));
+
+export interface TestService {
+  url: string;
+  app: FastifyInstance;
+  sms: CapturingSender;
+  clock: TestClock;
+  dataDir: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tangyue-service-'));
+}
+
+/** Builds the service on a fresh data folder and listens on 127.0.0.1 at a free port. */
+export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? tempDir();
+  const sms = new CapturingSender();
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = build({
+    dataDir,
+    adConfig: testAdConfig,
+    articles: testArticles,
+    smsSender: sms,
+    now: clock.now,
+    logger: { level: 'info', stream },
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: listeningUrl(app),
+    app,
+    sms,
+    clock,
+    dataDir,
+    logs,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  http: number;
+  body: { status: number; msg: string; results?: unknown } & Record<string, unknown>;
+  headers: Headers;
+}
+
+/** A form POST the way the app sends it. */
+export async function post(
+  base: string,
+  route: string,
+  fields: Record<string, string> | [string, string][],
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await fetch(`${base}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await response.text();
+  return {
+    http: response.status,
+    body: JSON.parse(text) as Answer['body'],
+    headers: response.headers,
+  };
+}
+
+/** Signs a phone in through the real code flow and gives its user object. */
+export async function signIn(service: TestService, tel: string): Promise<Record<string, unknown>> {
+  const sent = await post(service.url, '/api/app//user/', { action: 'checked', tel });
+  if (sent.body.status !== 0) throw new Error(`code request failed: ${sent.body.msg}`);
+  const login = await post(service.url, '/api/app//user/', {
+    action: 'login',
+    tel,
+    checked: service.sms.lastCode(tel),
+    shebei: 'device-1',
+  });
+  if (login.body.status !== 0) throw new Error(`login failed: ${login.body.msg}`);
+  // Later code requests for the same phone must not trip the per-phone interval.
+  service.clock.advance(61_000);
+  return login.body.results as Record<string, unknown>;
+}
+
+/** Bytes that begin like a JPEG file. */
+export function jpegBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size, 0x11);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  bytes[3] = 0xe0;
+  return bytes;
+}
