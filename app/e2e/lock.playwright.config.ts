@@ -19,7 +19,7 @@ export default defineConfig({
   webServer: withApp
     ? [
         {
-          command: `node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+          command: `node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
           cwd: appDir,
           url: `http://127.0.0.1:${appPort}/`,
           reuseExistingServer: false,

@@ -257,9 +257,10 @@ export function usePinCodePage(): PinCodePageLauncher {
           cssClass: 'pin-code-modal',
           enterAnimation: fadeIn,
           leaveAnimation: fadeOut,
-          onDidDismiss: (event) => {
+          // The answer is known as the page starts to leave, so the caller can act under it.
+          onWillDismiss: (event) => resolve(event.detail.data as PinCodeResult),
+          onDidDismiss: () => {
             open.current = false;
-            resolve(event.detail.data as PinCodeResult);
           },
         });
       }),
