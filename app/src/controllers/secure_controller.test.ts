@@ -161,6 +161,15 @@ describe('SecureController at start', () => {
     expect(await checkPin('1243', stored)).toBe(false);
   });
 
+  it('with a plain PIN stored and no WebCrypto: still locks and unlocks, and keeps the store', async () => {
+    seed('1234');
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    const controller = await startController();
+    expect(controller.hasSecure).toBe(true);
+    expect(await checkPin('1234', controller.pinCode.value)).toBe(true);
+    expect(storedText()).toBe('"1234"');
+  });
+
   it.each([
     ['a number', 1234],
     ['five digits', '12345'],

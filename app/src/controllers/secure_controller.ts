@@ -171,7 +171,14 @@ export class SecureController implements Controller {
 
   private async rewritePlain(plain: string): Promise<void> {
     const generation = this.generation;
-    const hashed = await hashPin(plain);
+    let hashed: string;
+    try {
+      hashed = await hashPin(plain);
+    } catch (error) {
+      // The plain form still verifies, so the lock keeps working; the next start tries again.
+      log(`hashing the plain PIN failed, it is kept for this run: ${errorText(error)}`);
+      return;
+    }
     if (generation !== this.generation) return;
     this.pinCode.value = hashed;
     try {

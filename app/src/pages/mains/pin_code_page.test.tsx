@@ -210,4 +210,16 @@ describe('PinCodePage in unlock mode', () => {
     await waitFor(() => expect(tips()).toBe('密码错误，解锁失败'));
     expect(results).toEqual([]);
   });
+
+  it('when the device cannot compute the check it says so, not that the PIN was wrong', async () => {
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    const results: PinCodeResult[] = [];
+    render(
+      <PinCodePage isSetting={false} pinCode={kStored2580} onClose={(r) => results.push(r)} />,
+    );
+    tap('2580');
+    await waitFor(() => expect(tips()).toBe('无法校验密码，请重试'));
+    await waitFor(() => expect(filled()).toBe(0));
+    expect(results).toEqual([]);
+  });
 });

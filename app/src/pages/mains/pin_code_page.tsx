@@ -112,17 +112,24 @@ export function PinCodePage({ isSetting, pinCode = '', onSuccess, onClose }: Pin
         }
         return;
       }
-      void checkPin(code, expected).then((matches) => {
-        if (!alive.current) return;
-        if (!matches) {
-          _notice('密码错误，解锁失败');
-          return;
-        }
-        busy.current = false;
-        const { onSuccess: success, onClose: closePage } = latest.current;
-        if (success) success();
-        else closePage?.(true);
-      });
+      checkPin(code, expected).then(
+        (matches) => {
+          if (!alive.current) return;
+          if (!matches) {
+            _notice('密码错误，解锁失败');
+            return;
+          }
+          busy.current = false;
+          const { onSuccess: success, onClose: closePage } = latest.current;
+          if (success) success();
+          else closePage?.(true);
+        },
+        (error: unknown) => {
+          // The device could not compute the check (no WebCrypto): not the same as a wrong PIN.
+          console.log(`pin page: checking the PIN failed: ${String(error)}`);
+          if (alive.current) _notice('无法校验密码，请重试');
+        },
+      );
     },
     [_notice, later, state],
   );
