@@ -21,9 +21,12 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/mainpage$/);
     await expect(page.getByTestId('first-screen')).toBeVisible();
     const routes = logs.filter((l) => l.startsWith('corvale: route '));
-    expect(routes[0]).toContain('/welcome');
-    // One line for the one route change.
-    expect(routes.filter((l) => l.includes('/mainpage'))).toHaveLength(1);
+    const welcome = routes.findIndex((l) => l.endsWith(' /welcome'));
+    const main = routes.findIndex((l) => l.endsWith(' /mainpage'));
+    expect(welcome).toBeGreaterThanOrEqual(0);
+    expect(main).toBeGreaterThan(welcome);
+    // One line for the one change to the main page.
+    expect(routes.filter((l) => l.endsWith(' /mainpage'))).toHaveLength(1);
     // The bar is the app's pink.
     await expect(page.locator('.tab1-toolbar')).toHaveCSS('--background', /#fab6cf/i);
     expect(errors).toEqual([]);

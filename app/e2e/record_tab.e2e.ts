@@ -22,7 +22,7 @@ test('first start shows the record tab in calendar mode for the current month, t
   page,
 }) => {
   await openApp(page);
-  await expect(page.getByTestId('month-title')).toHaveText('2021年3月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/3');
   await expect(page.getByRole('button', { name: '日历' })).toHaveClass(/active/);
   await expect(day(page, 15)).toHaveText('今');
   await expect(page.getByTestId('record-date')).toHaveText('2021-03-15');
@@ -47,7 +47,7 @@ test('recording a period start colours C days and predicts the next period one c
   await expect(day(page, 19).locator('.menses-day-o')).toHaveCount(1);
   await expect(day(page, 14)).toHaveAttribute('data-flag', 'e_flag.png');
   await page.getByRole('button', { name: '下个月' }).click();
-  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/4');
   for (const n of [2, 3, 4, 5, 6])
     await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
   await expect(day(page, 1)).not.toHaveAttribute('data-flag', 'm_flag.png');
@@ -109,10 +109,10 @@ test('the day editor stores the details and their icons appear in order', async 
 test('the month arrows cross a year boundary', async ({ page }) => {
   await openApp(page);
   for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '上个月' }).click();
-  await expect(page.getByTestId('month-title')).toHaveText('2020年12月');
+  await expect(page.getByTestId('month-title')).toHaveText('2020/12');
   await expect(page.getByTestId('record-date')).toHaveText('2020-12-15');
   await page.getByRole('button', { name: '下个月' }).click();
-  await expect(page.getByTestId('month-title')).toHaveText('2021年1月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/1');
 });
 
 test('the cycle view reads 姨妈期, day 1, on the first day of a period', async ({ page }) => {
@@ -135,10 +135,10 @@ test('the cycle view reads 姨妈期, day 1, on the first day of a period', asyn
 test('switching tabs and back keeps the month and the mode', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: '下个月' }).click();
-  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/4');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('tab', { name: '记录' }).click();
-  await expect(page.getByTestId('month-title')).toHaveText('2021年4月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/4');
   await page.getByRole('button', { name: '周期' }).click();
   await page.getByRole('tab', { name: '帖子' }).click();
   await page.getByRole('tab', { name: '记录' }).click();

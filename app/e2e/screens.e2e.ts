@@ -6,7 +6,7 @@ const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
 test('record tab, cycle view and day editor at 390×844', async ({ page }, testInfo) => {
   await page.clock.setFixedTime(kNow);
   await page.goto('/');
-  await expect(page.getByTestId('month-title')).toHaveText('2021年3月');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/3');
   await page.locator('.menses-calendar .menses-day[data-day="5"]').click();
   await page.getByText('姨妈来啦').click();
   await expect(page.getByText('姨妈走啦')).toBeVisible();

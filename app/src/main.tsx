@@ -9,6 +9,7 @@ import './theme/theme.css';
 import { applyDeviceLocale } from './common/locale';
 import { MyApp, setupIonic } from './my_app';
 import { kvStore } from './platform/kv_store';
+import { AppPages } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
 export async function main(): Promise<void> {
@@ -23,6 +24,8 @@ export async function main(): Promise<void> {
     showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
     return;
   }
+  // Every start begins at the welcome page, whatever address the page was opened or reloaded at.
+  window.history.replaceState(null, '', AppPages.initial);
   createRoot(root).render(<MyApp />);
 }
 

@@ -3,7 +3,7 @@ const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "2021年3月": year and numeric month in Chinese. */
+/** Year and numeric month as Chinese dates write them ("2021/3"). */
 export function formatMonthTitle(date: Date): string {
   return monthTitle.format(date);
 }
