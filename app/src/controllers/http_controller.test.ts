@@ -188,11 +188,11 @@ describe('form body', () => {
 });
 
 describe('request trace', () => {
-  it('masks the phone, the code and the content in the console line', async () => {
+  it('masks the phone, the code, the content and the user id in the console line', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const http = new HttpController({
       apiBaseUrl: `${server.url}/api/app/`,
-      session: () => ({ logined: true, uid: 'u-9' }),
+      session: () => ({ logined: true, uid: 'Qm7xK2pLw9ZrT4vN8cYb1aDe' }),
     });
     await http.post('/user/echo/', {
       params: { tel: '13812345678', checked: '246810', context: '我的秘密', action: 'login' },
@@ -200,11 +200,13 @@ describe('request trace', () => {
     const lines = printed.mock.calls.map((call) => String(call[0]));
     const url = `${server.url}/api/app//user/echo/`;
     expect(lines).toContain(
-      `corvale: post | ${url}, {tel: *******5678, checked: ******, context: <4 chars>, action: login, bao: com.tuvio.menses, uid: u-9}`,
+      `corvale: post | ${url}, {tel: *******5678, checked: ******, context: <4 chars>, action: login, bao: com.tuvio.menses, uid: Qm7x…}`,
     );
     expect(lines).toContain(`corvale: end | ${url}`);
     const all = lines.join('\n');
-    for (const secret of ['13812345678', '246810', '我的秘密']) expect(all).not.toContain(secret);
+    for (const secret of ['13812345678', '246810', '我的秘密', 'Qm7xK2pLw9ZrT4vN8cYb1aDe']) {
+      expect(all).not.toContain(secret);
+    }
     // The service still receives the real values.
     expect(new Map(server.seen[0]?.fields).get('tel')).toBe('13812345678');
   });

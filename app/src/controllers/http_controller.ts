@@ -35,12 +35,17 @@ export interface HttpControllerOptions {
   log?: (line: string) => void;
 }
 
-// Form fields that carry secrets or bulk: kept out of the request trace.
-function traceValue(key: string, value: string): string {
+/**
+ * A field as it may appear in a log line. Phone numbers keep their last four digits; the user id
+ * is the account's only credential, so it keeps just enough to tell accounts apart; codes and
+ * bulk content are left out.
+ */
+export function traceValue(key: string, value: string): string {
   if (key === 'tel') {
     const keep = value.length > 4 ? value.slice(-4) : '';
     return '*'.repeat(value.length - keep.length) + keep;
   }
+  if (key === 'uid') return value.length > 4 ? `${value.slice(0, 4)}…` : value;
   if (key === 'checked') return '******';
   if (key === 'context') return `<${value.length} chars>`;
   return value;

@@ -28,6 +28,7 @@ let server: TestServer;
 const toasts: string[] = [];
 // Request traces are written when a request starts, so they pin the moment a request is made.
 const trace: string[] = [];
+const userLog: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer((request) => answer(request));
@@ -40,6 +41,7 @@ beforeEach(() => {
   answer = () => ({ status: 1, msg: '用户不存在' });
   toasts.length = 0;
   trace.length = 0;
+  userLog.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -61,7 +63,7 @@ async function open(initial: Record<string, string> = {}) {
     store,
     http: () => http,
     now: () => now,
-    log: () => undefined,
+    log: (line) => userLog.push(line),
     toast: (text) => toasts.push(text),
   });
   return { users, store, backend };
@@ -100,7 +102,7 @@ describe('fresh install', () => {
 
 describe('restore and refresh', () => {
   it('restores "key_user" and replaces it with the "info" answer as received', async () => {
-    const received = { ...storedUser, name: '新名字', extra: 'kept in store' };
+    const received = { ...storedUser, name: '新名字', tel: '13812345678', extra: 'kept in store' };
     answer = () => ({ status: 0, msg: '', results: received });
     const { users, backend } = await open({ key_user: JSON.stringify(storedUser) });
     expect(users.logined).toBe(true);
@@ -114,6 +116,9 @@ describe('restore and refresh', () => {
     expect(notified).toBe(1);
     await settle(() => backend.data.get('key_user') === JSON.stringify(received));
     expect(users.user.value?.toJson()).not.toHaveProperty('extra');
+    // The answer is logged, but without the full phone number or user id.
+    expect(userLog.some((line) => line.includes('"tel":"*******5678"'))).toBe(true);
+    expect(userLog.join('\n')).not.toMatch(/13812345678|u-abc/);
   });
 
   it.each([

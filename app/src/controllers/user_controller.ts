@@ -5,7 +5,12 @@ import { AdBean } from '../beans/ad_bean';
 import type { ResponseBean } from '../beans/response_bean';
 import { UserBean } from '../beans/user_bean';
 import { kvStore, type JsonValue } from '../platform/kv_store';
-import { HttpController, kServiceFailureMsg, type PostOptions } from './http_controller';
+import {
+  HttpController,
+  kServiceFailureMsg,
+  traceValue,
+  type PostOptions,
+} from './http_controller';
 
 export const kUserKey = 'key_user';
 export const kAdKey = 'key_ad';
@@ -110,7 +115,13 @@ export class UserController {
     if (answer.status !== 0) return;
     // Signed out or switched while the answer was on its way: it describes nobody here now.
     if (logouts !== this.logouts || uid !== this.uid) return;
-    this.log(JSON.stringify(answer.results));
+    this.log(
+      JSON.stringify(answer.results, (key, value: unknown) =>
+        typeof value === 'string' && (key === 'tel' || key === 'uid')
+          ? traceValue(key, value)
+          : value,
+      ),
+    );
     let user: UserBean;
     try {
       user = UserBean.fromJson(answer.results);
