@@ -1,9 +1,8 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // This module sits directly in src/ (and dist/), so the package folder is one level up.
-export const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
-export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
-export const defaultArticlesDir = fileURLToPath(new URL('../articles', import.meta.url));
-export const defaultAdConfigFile = fileURLToPath(
-  new URL('../config/ad_config.json', import.meta.url),
-);
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultDataDir = path.join(serviceRoot, 'data');
+export const defaultArticlesDir = path.join(serviceRoot, 'articles');
+export const defaultAdConfigFile = path.join(serviceRoot, 'config', 'ad_config.json');
