@@ -2,6 +2,8 @@ import { put } from '../common/registry';
 import { MensesController } from '../controllers/menses_controller';
 import type { MensesDayDao } from './daos';
 import { databaseBuilder, type SqliteOpener } from './database.g';
+import { kvStore } from '../platform/kv_store';
+import { SecureController } from '../controllers/secure_controller';
 
 export const kDatabaseName = 'menses.db';
 
@@ -29,5 +31,7 @@ export async function initDB(open?: SqliteOpener): Promise<void> {
   const database = await databaseBuilder(kDatabaseName, open).build();
   dbInstance = database;
   put(MensesController, new MensesController());
-  // The lock controller is registered here, after the cycle controller, once it exists.
+  const secure = put(SecureController, new SecureController(kvStore));
+  // A PIN still stored in plain digits is rewritten hashed before any screen asks for it.
+  await secure.ready;
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { exitApp, hasPolicyEntry, onBackPress, reportMissingConsent } from '../../common/app_shell';
+import { SecureGate } from '../../widgets/secure_gate';
 import { Tab1Page } from './tab1_page';
 import { Tab2Page } from './tab2_page';
 import { Tab3Page } from './tab3_page';
@@ -40,6 +41,9 @@ const kBackPriority = 10;
 export function MainPage() {
   const [tabIndex, setTabIndex] = useState(0);
   const exiting = useRef(false);
+  // The gate locks once at the first build while a PIN is set, then clears this.
+  const [lockOnStart, setLockOnStart] = useState(true);
+  const onLockedOnStart = useCallback(() => setLockOnStart(false), []);
 
   useEffect(() => {
     // Runs after the first frame's work, as a separate task.
@@ -62,39 +66,41 @@ export function MainPage() {
 
   return (
     <IonPage className="main-page">
-      <IonContent scrollY={false} className="main-page-body">
-        <div className="main-tabs">
-          {kTabs.map((tab, index) => (
-            <section
-              key={tab.label}
-              className="main-tab"
-              hidden={index !== tabIndex}
-              aria-hidden={index !== tabIndex}
-              data-tab={index}
-            >
-              {tab.page()}
-            </section>
-          ))}
-        </div>
-      </IonContent>
-      <nav className="main-tab-bar" role="tablist">
-        {kTabs.map((tab, index) => {
-          const selected = index === tabIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'main-tab-button selected' : 'main-tab-button'}
-              onClick={() => setTabIndex(index)}
-            >
-              <img src={selected ? tab.selectedIcon : tab.icon} alt="" />
-              <span>{tab.label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
+        <IonContent scrollY={false} className="main-page-body">
+          <div className="main-tabs">
+            {kTabs.map((tab, index) => (
+              <section
+                key={tab.label}
+                className="main-tab"
+                hidden={index !== tabIndex}
+                aria-hidden={index !== tabIndex}
+                data-tab={index}
+              >
+                {tab.page()}
+              </section>
+            ))}
+          </div>
+        </IonContent>
+        <nav className="main-tab-bar" role="tablist">
+          {kTabs.map((tab, index) => {
+            const selected = index === tabIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'main-tab-button selected' : 'main-tab-button'}
+                onClick={() => setTabIndex(index)}
+              >
+                <img src={selected ? tab.selectedIcon : tab.icon} alt="" />
+                <span>{tab.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </SecureGate>
     </IonPage>
   );
 }

@@ -1,0 +1,103 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hashPin } from '../src/controllers/secure_controller';
+
+const kStoreKey = 'CapacitorStorage.key_pin_code';
+
+async function seedPin(page: Page, stored: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only the first load: a reload must see what the app itself wrote.
+      if (sessionStorage.getItem('seeded') === null) {
+        localStorage.setItem(key, JSON.stringify(value));
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [kStoreKey, stored] as const,
+  );
+}
+
+const storedPin = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, kStoreKey);
+
+async function typePin(area: Locator, digits: string): Promise<void> {
+  for (const digit of digits) await area.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const lockedView = (page: Page) => page.locator('.secure-gate-locked-view');
+
+test.describe('a PIN set on an earlier start', () => {
+  for (const [form, stored] of [
+    ['hashed', () => hashPin('5827')],
+    ['plain digits from an older version', async () => '5827'],
+  ] as const) {
+    test(`(${form}) locks the app at a cold start until the right PIN is entered`, async ({
+      page,
+    }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await seedPin(page, await stored());
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/mainpage$/);
+      await expect(lockedView(page)).toBeVisible();
+      // The tabs are under the lock: a tap where the bar is does not reach them.
+      const mine = await page.locator('.main-tab-button', { hasText: '我的' }).boundingBox();
+      expect(mine).not.toBeNull();
+      await page.mouse.click(mine!.x + mine!.width / 2, mine!.y + mine!.height / 2);
+      await expect(page.locator('.main-tab-button.selected')).toHaveText('记录');
+
+      await typePin(lockedView(page), '1111');
+      await expect(lockedView(page).getByText('密码错误，解锁失败')).toBeVisible();
+      await expect(lockedView(page).locator('.pin-code-dot.filled')).toHaveCount(0);
+
+      await typePin(lockedView(page), '5827');
+      await expect(lockedView(page)).toHaveCount(0);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+
+      const kept = await storedPin(page);
+      expect(kept).toMatch(/^pbkdf2-sha256\$\d+\$/);
+      expect(lines.join('\n')).not.toMatch(/5827|1111/);
+      expect(lines.join('\n')).not.toContain(String(kept).split('$')[3]);
+    });
+  }
+
+  test('coming back from the background asks for the PIN again', async ({ page }) => {
+    await seedPin(page, await hashPin('2468'));
+    await page.goto('/');
+    await typePin(lockedView(page), '2468');
+    await expect(lockedView(page)).toHaveCount(0);
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    const pushed = page.locator('ion-modal.pin-code-modal');
+    await expect(pushed).toBeVisible();
+    await typePin(pushed, '2468');
+    await expect(page.getByTestId('pin-code-page')).toHaveCount(0);
+    await page.getByRole('tab', { name: '帖子' }).click();
+    await expect(page.getByRole('tab', { name: '帖子' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test('with no PIN nothing is asked at start or on return', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('month-title')).toBeVisible();
+  await expect(lockedView(page)).toHaveCount(0);
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await expect(page.getByTestId('pin-code-page')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+});
