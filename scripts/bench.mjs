@@ -107,31 +107,34 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 async function firstScreenTimes(urls, cpuThrottle) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   const times = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));
   try {
     // Interleave the two so that drift of the machine hits both alike.
     for (let i = 0; i < runs; i += 1) {
       for (const [name, url] of Object.entries(urls)) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-        });
+        const context = await browser.newContext(phoneContext);
         const page = await context.newPage();
         if (cpuThrottle > 1) {
           const cdp = await context.newCDPSession(page);
@@ -184,6 +187,99 @@ try {
 } finally {
   for (const server of servers) server.kill('SIGTERM');
 }
+
+// Time from the "姨妈来啦" tap to the repainted calendar, on an empty history and on 20 years of
+// history, under 4× CPU throttling. The history is written into the app's own store by a seeding
+// page built into the same bundle, so that both share one origin.
+async function periodTapBench() {
+  const { build } = await import('vite');
+  const seededDir = join(appDir, '.bench', 'app-seeded');
+  await build({
+    configFile: join(appDir, 'vite.config.ts'),
+    root: appDir,
+    logLevel: 'warn',
+    build: {
+      outDir: seededDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { index: join(appDir, 'index.html'), seed: join(appDir, 'bench', 'seed.html') },
+      },
+    },
+  });
+  const server = serve(seededDir, 4275);
+  const url = 'http://127.0.0.1:4275';
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
+  const results = {};
+  try {
+    await waitFor(`${url}/`);
+    for (const years of [0, 20]) {
+      const times = [];
+      let records = 0;
+      for (let i = 0; i < runs; i += 1) {
+        const context = await browser.newContext(phoneContext);
+        const page = await context.newPage();
+        await page.goto(`${url}/bench/seed.html?years=${years}`);
+        await page.waitForFunction(() => document.body.dataset.seeded !== undefined, null, {
+          timeout: 60_000,
+        });
+        const seeded = await page.evaluate(() => document.body.dataset.seeded);
+        if (!/^\d+$/.test(seeded)) throw new Error(`Seeding failed: ${seeded}`);
+        records = Number(seeded);
+        await page.goto(`${url}/`);
+        await page.locator('[data-testid="month-title"]').waitFor();
+        await page.getByText('姨妈来啦').waitFor();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const ms = await page.evaluate(
+          () =>
+            new Promise((resolve, reject) => {
+              const today = String(new Date().getDate());
+              const cell = () =>
+                document.querySelector(`.menses-calendar .menses-day[data-day="${today}"]`);
+              const button = [...document.querySelectorAll('.my-icon')].find((b) =>
+                b.textContent?.includes('姨妈来啦'),
+              );
+              if (!button || !cell())
+                return reject(new Error('The record tab is not showing today.'));
+              const start = performance.now();
+              const observer = new MutationObserver(() => {
+                if (cell()?.getAttribute('data-flag') !== 'm_flag.png') return;
+                observer.disconnect();
+                // Two frames: the one that lays out the change and the one that paints it.
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => resolve(performance.now() - start)),
+                );
+              });
+              observer.observe(document.querySelector('.menses-calendar-grid'), {
+                attributes: true,
+                subtree: true,
+                childList: true,
+              });
+              button.click();
+            }),
+        );
+        times.push(ms);
+        await context.close();
+      }
+      results[years] = { median: median(times), records };
+    }
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+  }
+  emit({
+    bench: 'period-tap-to-repaint-ms',
+    cpuThrottle: 4,
+    runs,
+    emptyMedian: +results[0].median.toFixed(1),
+    twentyYearsMedian: +results[20].median.toFixed(1),
+    twentyYearsRecords: results[20].records,
+    ratio: +(results[20].median / results[0].median).toFixed(3),
+  });
+}
+
+await periodTapBench();
 
 for (const workspace of ['app', 'service']) {
   const pkg = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
