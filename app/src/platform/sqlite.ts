@@ -4,6 +4,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { SavedDatabaseCopy } from './sqlite_web_store';
 
 /** A value that can be bound to a statement or read from a column. */
 export type SqlValue = number | string | null;
@@ -130,14 +131,25 @@ function startWebStore(wasmFolder: string): Promise<void> {
   return webStoreReady;
 }
 
-async function connect(name: string, wasmFolder: string): Promise<SQLiteDBConnection> {
-  if (Capacitor.getPlatform() === 'web') await startWebStore(wasmFolder);
+async function connect(
+  name: string,
+  wasmFolder: string,
+  copy: SavedDatabaseCopy | undefined,
+): Promise<SQLiteDBConnection> {
+  if (copy) {
+    await startWebStore(wasmFolder);
+    if (await copy.restoreIfLost()) {
+      console.log(`The database "${name}" was lost in an interrupted save; its last save is back.`);
+    }
+  }
   await sqlite.checkConnectionsConsistency();
   const existing = (await sqlite.isConnection(name, false)).result === true;
   const connection = existing
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
   await connection.open();
+  // A copy from the start, so that even the first save can be interrupted.
+  await copy?.keep();
   return connection;
 }
 
@@ -151,10 +163,11 @@ export async function openSqlite(
 ): Promise<SqliteDriver> {
   const name = connectionName(fileName);
   const timeoutMs = options.timeoutMs ?? kDefaultOpenTimeoutMs;
+  const copy = Capacitor.getPlatform() === 'web' ? new SavedDatabaseCopy(name) : undefined;
   let connection: SQLiteDBConnection;
   try {
     connection = await withTimeout(
-      connect(name, options.wasmFolder ?? kDefaultWasmFolder),
+      connect(name, options.wasmFolder ?? kDefaultWasmFolder, copy),
       timeoutMs,
       `The local database "${fileName}" did not open within ${Math.round(timeoutMs / 1000)} s; ` +
         'the storage engine may be blocked or failed to load.',
@@ -167,7 +180,7 @@ export async function openSqlite(
       { cause: error },
     );
   }
-  return new CapacitorDriver(name, connection, Capacitor.getPlatform() === 'web');
+  return new CapacitorDriver(name, connection, copy);
 }
 
 class CapacitorDriver implements SqliteDriver {
@@ -176,8 +189,11 @@ class CapacitorDriver implements SqliteDriver {
   constructor(
     private readonly name: string,
     private readonly connection: SQLiteDBConnection,
-    /** The web engine works on a copy in memory, which must be saved after every write. */
-    private readonly savesToStore: boolean,
+    /**
+     * Browser only: the engine works on the database in memory, which must be saved after every
+     * write, and the saved value gets a second copy.
+     */
+    private readonly savedCopy: SavedDatabaseCopy | undefined,
   ) {}
 
   execute(sql: string): Promise<void> {
@@ -256,7 +272,7 @@ class CapacitorDriver implements SqliteDriver {
   }
 
   private async save(): Promise<void> {
-    if (!this.savesToStore) return;
+    if (!this.savedCopy) return;
     try {
       await sqlite.saveToStore(this.name);
     } catch (error) {
@@ -265,6 +281,13 @@ class CapacitorDriver implements SqliteDriver {
         'failed',
         { cause: error },
       );
+    }
+    try {
+      await this.savedCopy.keep();
+    } catch (error) {
+      // The change itself is saved. An outdated copy must not come back later, so drop it.
+      console.error('Copying the saved database failed', error);
+      await this.savedCopy.forget().catch(() => undefined);
     }
   }
 }
