@@ -211,12 +211,20 @@ describe('menses_day store', () => {
     const rows = await db.database.query(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
+    // SQLite keeps each statement as written, less its "IF NOT EXISTS".
     expect(rows.map((row) => row['sql'])).toEqual([
-      ...kCreateTableStatements.map((sql) =>
-        sql.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
-      ),
-      kCreateIndexStatement,
+      'CREATE TABLE `menses_day` (`mid` INTEGER PRIMARY KEY AUTOINCREMENT, `date` INTEGER, `isComing` INTEGER, `menstrualQuantity` INTEGER, `painLevel` INTEGER, `colorLevel` INTEGER, `symptom` TEXT, `note` TEXT, `mood` INTEGER, `weight` REAL)',
+      'CREATE TABLE `secure` (`sid` INTEGER PRIMARY KEY AUTOINCREMENT, `title` TEXT, `account` TEXT, `password` TEXT, `remark` TEXT, `createDate` INTEGER)',
+      'CREATE TABLE `note_record` (`nid` INTEGER PRIMARY KEY AUTOINCREMENT, `content` TEXT, `weatherIndex` INTEGER, `createTime` INTEGER, `modifyTime` INTEGER)',
+      'CREATE TABLE `bill_type` (`tid` INTEGER PRIMARY KEY AUTOINCREMENT, `name` TEXT, `icon` TEXT, `income` INTEGER, `del` INTEGER, `sort` INTEGER, `createTime` INTEGER)',
+      'CREATE TABLE `bill_book` (`bid` INTEGER PRIMARY KEY AUTOINCREMENT, `name` TEXT, `icon` TEXT, `bgColor` INTEGER, `type` INTEGER, `createTime` INTEGER)',
+      'CREATE TABLE `bill_record` (`rid` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER, `tid` INTEGER, `income` INTEGER, `billTime` INTEGER, `amount` REAL, `remark` TEXT, `createTime` INTEGER, `modifyTime` INTEGER)',
+      'CREATE UNIQUE INDEX `index_menses_day_date` ON `menses_day` (`date`)',
     ]);
+    expect(
+      kCreateTableStatements.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS `')),
+    ).toBe(true);
+    expect(kCreateIndexStatement).toBe(rows.at(-1)!['sql']);
     expect(rows.map((row) => row['name'])).toEqual([
       'menses_day',
       'secure',
@@ -243,8 +251,10 @@ describe('the database file', () => {
 
   it('keeps every completed write in the file', async () => {
     const path = join(folder.path, 'menses.db');
-    const first = await openFileDatabase(path);
+    const first = (await openFileDatabase(path)) as _$AppDatabase;
     await first.mensesDayDao.insertMensesList(period(at(2021, 3, 1), at(2021, 3, 2)));
+    // Writing the file must not switch the connection's foreign keys off again.
+    expect(await first.database.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const reopened = await openFileDatabase(path);
     const lists = recordLists(reopened.mensesDayDao);
     expect((await lists.nth(1)).map((r) => dayText(r.date))).toEqual(['2021-03-01', '2021-03-02']);
