@@ -480,6 +480,24 @@ describe('period start, end and day edits', () => {
     );
   });
 
+  it('saves the details of a fresh record onto the row that a period start stored for that day meanwhile', async () => {
+    const { controller, db } = await start();
+    const editing = controller.getMensesDay(at(2021, 3, 10));
+    expect(editing.mid).toBeUndefined();
+    const started = controller.mensesComing(at(2021, 3, 10));
+    editing.mood = 4;
+    editing.painLevel = 2;
+    const id = await controller.updateMenses(editing);
+    await started;
+    const rows = await db.database.query(
+      'SELECT mid, date, isComing, mood, painLevel FROM menses_day ORDER BY date LIMIT 1',
+    );
+    expect(rows).toEqual([
+      { mid: id, date: at(2021, 3, 10).getTime(), isComing: 1, mood: 4, painLevel: 2 },
+    ]);
+    expect(await storedDays(db)).toHaveLength(5);
+  });
+
   it('writes no record when the first-use settings cannot be saved', async () => {
     const { controller, db, kv } = await start();
     kv.failWrites(new Error('disk full'));

@@ -165,6 +165,19 @@ export class MensesController implements Controller {
         await this._update(record);
         return record.mid;
       }
+      // A fresh record can be overtaken by a period start that stored the same day in the
+      // meantime; inserting it would fail on the day's date and lose the edit.
+      const storedDay = this.mensesList.value.find(
+        (each) => each.mid !== undefined && each.date.getTime() === record.date.getTime(),
+      );
+      if (storedDay !== undefined) {
+        storedDay.menstrualQuantity = record.menstrualQuantity;
+        storedDay.painLevel = record.painLevel;
+        storedDay.colorLevel = record.colorLevel;
+        storedDay.mood = record.mood;
+        await this._update(storedDay);
+        return storedDay.mid!;
+      }
       const stored = new MensesDayBean({ ...record, mid: undefined });
       const id = await this._dao.insertMenses(stored);
       this._expectList();
