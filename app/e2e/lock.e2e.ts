@@ -1,40 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { hashPin } from '../src/controllers/secure_controller';
+import { gatePin, seedPin, setPageHidden, storedPin, typePin } from './lock_helpers';
 
-const kStoreKey = 'CapacitorStorage.key_pin_code';
-
-async function seedPin(page: Page, stored: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only the first load: a reload must see what the app itself wrote.
-      if (sessionStorage.getItem('seeded') === null) {
-        localStorage.setItem(key, JSON.stringify(value));
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [kStoreKey, stored] as const,
-  );
-}
-
-const storedPin = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, kStoreKey);
-
-async function typePin(area: Locator, digits: string): Promise<void> {
-  for (const digit of digits) await area.getByRole('button', { name: digit, exact: true }).click();
-}
-
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-const lockedView = (page: Page) => page.locator('.secure-gate-locked-view');
+const lockedView = gatePin;
 
 test.describe('a PIN set on an earlier start', () => {
   for (const [form, stored] of [

@@ -1,57 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hashPin } from '../src/controllers/secure_controller';
+import {
+  collectConsole,
+  gatePin,
+  pushedPin,
+  seedPin,
+  setPageHidden,
+  storedPin,
+  typePin,
+} from './lock_helpers';
 import { expect, test } from './lock_fixtures/server';
-
-const kStoreKey = 'CapacitorStorage.key_pin_code';
 
 // Every test here builds on one served fixture page; they run in order in one worker.
 test.describe.configure({ mode: 'default' });
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  return lines;
-}
-
-async function seedPin(page: Page, stored: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      // Seeds only the first load, so that a reload sees what the app wrote.
-      if (sessionStorage.getItem('seeded') === null) {
-        localStorage.setItem(key, JSON.stringify(value));
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [kStoreKey, stored] as const,
-  );
-}
-
-async function storedPin(page: Page): Promise<unknown> {
-  return page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  }, kStoreKey);
-}
-
-/** The gate's own PIN page (the locked view), or the one pushed over everything. */
-const gatePin = (page: Page) => page.locator('.secure-gate-locked-view');
-const pushedPin = (page: Page) => page.locator('ion-modal.pin-code-modal');
-
-async function typePin(area: Locator, digits: string): Promise<void> {
-  for (const digit of digits) await area.getByRole('button', { name: digit, exact: true }).click();
-}
-
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 const tapTarget = (page: Page) => page.getByTestId('tab-target');
 const gate = (page: Page) => page.getByTestId('secure-gate');
