@@ -64,7 +64,10 @@ export class SavedDatabaseCopy {
     this.key = `${connectionName}SQLite.db`;
   }
 
-  /** Before opening: puts the last completed save back when the saved value is gone. */
+  /**
+   * Before opening: puts the last completed save back when the saved value is gone; otherwise
+   * takes the saved value as the copy, since a save can finish without the copy that follows it.
+   */
   async restoreIfLost(): Promise<boolean> {
     const db = await openEngineIdb();
     if (!db) return false;
@@ -78,6 +81,7 @@ export class SavedDatabaseCopy {
       ]);
       const lost = (current === undefined || current === null) && copy != null;
       if (lost) store.put(copy, this.key);
+      else if (current != null) store.put(current, this.key + kCopySuffix);
       await done;
       return lost;
     } finally {
