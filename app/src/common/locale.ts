@@ -3,8 +3,6 @@ import {
   type _DefaultCupertinoLocalizations,
 } from './cupertino_localizations';
 
-export const supportedLocales = ['en', 'zh'] as const;
-
 /** The device's locale, taken as it is, also when the app has no texts of its own for it. */
 export function deviceLocale(): string {
   return navigator.languages?.[0] ?? navigator.language ?? 'zh';
