@@ -64,10 +64,7 @@ export class SavedDatabaseCopy {
     this.key = `${connectionName}SQLite.db`;
   }
 
-  /**
-   * Before opening: puts the last completed save back when the saved value is gone; otherwise
-   * takes the saved value as the copy, since a save can finish without the copy that follows it.
-   */
+  /** Before opening: puts the last completed save back when the saved value is gone. */
   async restoreIfLost(): Promise<boolean> {
     const db = await openEngineIdb();
     if (!db) return false;
@@ -81,7 +78,6 @@ export class SavedDatabaseCopy {
       ]);
       const lost = (current === undefined || current === null) && copy != null;
       if (lost) store.put(copy, this.key);
-      else if (current != null) store.put(current, this.key + kCopySuffix);
       await done;
       return lost;
     } finally {
