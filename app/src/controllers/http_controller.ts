@@ -71,10 +71,6 @@ export class HttpController {
 
   /** The shared instance, created on first use. */
   static get instance(): HttpController {
-    return HttpController._getInstance();
-  }
-
-  private static _getInstance(): HttpController {
     HttpController._instance ??= new HttpController();
     return HttpController._instance;
   }

@@ -43,10 +43,6 @@ export class UserController {
 
   /** The shared instance, created on first use. */
   static get instance(): UserController {
-    return UserController._getInstance();
-  }
-
-  private static _getInstance(): UserController {
     UserController._instance ??= new UserController();
     return UserController._instance;
   }
