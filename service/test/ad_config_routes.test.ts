@@ -1,21 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AdConfigError, loadAdConfig } from '../src/ad_config.js';
 import { Status } from '../src/envelope.js';
 import { defaultAdConfigFile } from '../src/paths.js';
-import { post, startService, tempDir, type TestService } from './helper.js';
+import { buildService, tempDir, type TestService } from './helper.js';
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  await service.close();
+beforeEach(async () => {
+  service = await buildService();
 });
 
 const ask = (fields: Record<string, string>, route = '/api/app/') =>
-  post(service.url, route, { username: 'vexa', code: '1', bao: 'com.tuvio.menses', ...fields });
+  service.post(route, { username: 'vexa', code: '1', bao: 'com.tuvio.menses', ...fields });
 
 describe('ad configuration', () => {
   it.each([

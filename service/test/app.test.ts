@@ -5,9 +5,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { DatabaseOpenError, kDatabaseFile } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
-import { post, signIn, startService, tempDir, testAdConfig, type TestService } from './helper.js';
+import {
+  buildService,
+  signIn,
+  startService,
+  tempDir,
+  testAdConfig,
+  type HttpService,
+} from './helper.js';
 
-let service: TestService | undefined;
+let service: HttpService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -28,7 +35,7 @@ describe('CORS', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    const answer = await post(service.url, '/api/app/meirong/', { page: '1' }, { Origin: origin });
+    const answer = await service.post('/api/app/meirong/', { page: '1' }, { Origin: origin });
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 });
@@ -65,27 +72,27 @@ describe('envelopes for faults outside the actions', () => {
   });
 
   it('a GET of an action path is an unknown path', async () => {
-    service = await startService();
-    const response = await fetch(`${service.url}/api/app/meirong/`);
-    expect(response.status).toBe(404);
+    const injected = await buildService();
+    const response = await injected.app.inject({ method: 'GET', url: '/api/app/meirong/' });
+    expect(response.statusCode).toBe(404);
   });
 });
 
 describe('reading SMS codes back', () => {
   it('is not there unless switched on', async () => {
     service = await startService();
-    await post(service.url, '/api/app//user/', { action: 'checked', tel: '13812345678' });
+    await service.post('/api/app//user/', { action: 'checked', tel: '13812345678' });
     const response = await fetch(`${service.url}/dev/sms-code?tel=13812345678`);
     expect(response.status).toBe(404);
   });
 
   it('when switched on, gives the latest code to loopback and signs in with it', async () => {
     service = await startService({ exposeSmsCodes: true });
-    await post(service.url, '/api/app//user/', { action: 'checked', tel: '13812345678' });
+    await service.post('/api/app//user/', { action: 'checked', tel: '13812345678' });
     const response = await fetch(`${service.url}/dev/sms-code?tel=13812345678`);
     const body = (await response.json()) as { results: { code: string } };
     expect(body.results.code).toBe(service.sms.lastCode('13812345678'));
-    const login = await post(service.url, '/api/app//user/', {
+    const login = await service.post('/api/app//user/', {
       action: 'login',
       tel: '13812345678',
       checked: body.results.code,
@@ -95,27 +102,27 @@ describe('reading SMS codes back', () => {
   });
 
   it('when switched on, still refuses a request from another address', async () => {
-    service = await startService({ exposeSmsCodes: true });
-    await signIn(service, '13812345678');
-    const response = await service.app.inject({
+    const injected = await buildService({ exposeSmsCodes: true });
+    await signIn(injected, '13812345678');
+    const response = await injected.app.inject({
       method: 'GET',
       url: '/dev/sms-code?tel=13812345678',
       remoteAddress: '192.168.1.20',
     });
     expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain(service.sms.lastCode('13812345678'));
+    expect(response.body).not.toContain(injected.sms.lastCode('13812345678'));
   });
 });
 
 describe('database', () => {
   it('is created on first start and keeps accounts across restarts', async () => {
-    service = await startService();
-    const uid = (await signIn(service, '13812345678'))['uid'] as string;
-    const dataDir = service.dataDir;
+    const first = await buildService();
+    const uid = (await signIn(first, '13812345678'))['uid'] as string;
+    const dataDir = first.dataDir;
     expect(fs.existsSync(path.join(dataDir, kDatabaseFile))).toBe(true);
-    await service.app.close();
-    service = await startService({ dataDir });
-    const info = await post(service.url, '/api/app//user/', { action: 'info', uid });
+    await first.app.close();
+    const restarted = await buildService({ dataDir });
+    const info = await restarted.post('/api/app//user/', { action: 'info', uid });
     expect(info.body.status).toBe(0);
   });
 

@@ -1,21 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadArticles } from '../src/articles_seed.js';
 import { Status } from '../src/envelope.js';
 import { defaultArticlesDir } from '../src/paths.js';
-import { post, startService, testArticles, type TestService } from './helper.js';
-
-let service: TestService | undefined;
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+import { buildService, testArticles, type TestService } from './helper.js';
 
 type Summary = { wid: number; name: string; miaoshu: string };
 
 async function allPages(s: TestService): Promise<Summary[][]> {
   const pages: Summary[][] = [];
   for (let page = 1; page < 100; page += 1) {
-    const answer = await post(s.url, '/api/app/meirong/', { page: String(page) });
+    const answer = await s.post('/api/app/meirong/', { page: String(page) });
     expect(answer.body.status).toBe(0);
     const list = answer.body.results as Summary[];
     pages.push(list);
@@ -26,7 +20,7 @@ async function allPages(s: TestService): Promise<Summary[][]> {
 
 describe('article list', () => {
   it('pages of 10 in seed order, to an empty page past the end', async () => {
-    service = await startService();
+    const service = await buildService();
     const pages = await allPages(service);
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0]);
     const names = pages.flat().map((a) => a.name);
@@ -41,19 +35,19 @@ describe('article list', () => {
     ['a page that is not a number', 'abc'],
     ['a page with a fraction', '1.5'],
   ])('refuses %s', async (_title, page) => {
-    service = await startService();
-    const answer = await post(service.url, '/api/app/meirong/', { page });
+    const service = await buildService();
+    const answer = await service.post('/api/app/meirong/', { page });
     expect(answer.body).toEqual({ status: Status.badInput, msg: '页码不正确' });
   });
 
   it('keeps identifiers when restarted on the same data and when an article changes', async () => {
-    service = await startService();
-    const before = (await allPages(service)).flat();
-    const dataDir = service.dataDir;
-    await service.app.close();
+    const first = await buildService();
+    const before = (await allPages(first)).flat();
+    const dataDir = first.dataDir;
+    await first.app.close();
     const edited = testArticles.map((a, i) => (i === 0 ? { ...a, name: '改过的标题' } : a));
-    service = await startService({ dataDir, articles: edited });
-    const after = (await allPages(service)).flat();
+    const restarted = await buildService({ dataDir, articles: edited });
+    const after = (await allPages(restarted)).flat();
     expect(after.map((a) => a.wid)).toEqual(before.map((a) => a.wid));
     expect(after[0]?.name).toBe('改过的标题');
   });
@@ -61,11 +55,10 @@ describe('article list', () => {
 
 describe('article page', () => {
   it('answers the HTML of a listed article', async () => {
-    service = await startService();
-    const list = (await post(service.url, '/api/app/meirong/', { page: '1' })).body
-      .results as Summary[];
+    const service = await buildService();
+    const list = (await service.post('/api/app/meirong/', { page: '1' })).body.results as Summary[];
     const first = list[0];
-    const answer = await post(service.url, '/api/app/meirong/info/', { wid: String(first?.wid) });
+    const answer = await service.post('/api/app/meirong/info/', { wid: String(first?.wid) });
     expect(answer.body).toEqual({
       status: 0,
       msg: '',
@@ -77,8 +70,8 @@ describe('article page', () => {
     ['an unknown article', '999', Status.notFound, '文章不存在'],
     ['an identifier that is not a number', '1 OR 1=1', Status.badInput, '文章不存在'],
   ])('refuses %s', async (_title, wid, status, msg) => {
-    service = await startService();
-    const answer = await post(service.url, '/api/app/meirong/info/', { wid });
+    const service = await buildService();
+    const answer = await service.post('/api/app/meirong/info/', { wid });
     expect(answer.body).toEqual({ status, msg });
   });
 });
@@ -109,7 +102,7 @@ describe('the published articles', () => {
 
   it('are what a service started with defaults publishes', async () => {
     // No articles given: the service publishes its own folder.
-    service = await startService({ articles: undefined });
+    const service = await buildService({ articles: undefined });
     const pages = await allPages(service);
     expect(pages.flat().map((a) => a.name)).toEqual(articles.map((a) => a.name));
   });

@@ -1,16 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { kDatabaseFile } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
-import { post, signIn, startService, type TestService } from './helper.js';
+import { buildService, signIn, type TestService } from './helper.js';
 
 let service: TestService;
 beforeEach(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await service.close();
+  service = await buildService();
 });
 
 const form = {
@@ -35,7 +32,7 @@ function storedFeedback(): Record<string, unknown>[] {
 
 describe('feedback', () => {
   it('stores every field as sent, signed out', async () => {
-    const answer = await post(service.url, '/api/app//tousu/', form);
+    const answer = await service.post('/api/app//tousu/', form);
     expect(answer.body).toEqual({ status: 0, msg: '感谢您的反馈，我们会尽快处理' });
     expect(storedFeedback()).toEqual([
       {
@@ -51,8 +48,8 @@ describe('feedback', () => {
 
   it('links feedback to the signed-in account, and not to an id that names nobody', async () => {
     const uid = (await signIn(service, '13812345678'))['uid'] as string;
-    await post(service.url, '/api/app//tousu/', { ...form, name: '小棠', tel: '13812345678', uid });
-    await post(service.url, '/api/app//tousu/', { ...form, uid: 'nobody-has-this-id-1234' });
+    await service.post('/api/app//tousu/', { ...form, name: '小棠', tel: '13812345678', uid });
+    await service.post('/api/app//tousu/', { ...form, uid: 'nobody-has-this-id-1234' });
     expect(storedFeedback().map((row) => [row['uid'], row['name']])).toEqual([
       [uid, '小棠'],
       [null, ''],
@@ -69,13 +66,13 @@ describe('feedback', () => {
     ['a contact of 33 characters', { tel: '1'.repeat(33) }, '联系方式不能超过32个字符'],
     ['no app name', { appname: '' }, '应用名称不正确'],
   ])('refuses %s and stores nothing', async (_title, change, msg) => {
-    const answer = await post(service.url, '/api/app//tousu/', { ...form, ...change });
+    const answer = await service.post('/api/app//tousu/', { ...form, ...change });
     expect(answer.body).toEqual({ status: Status.badInput, msg });
     expect(storedFeedback()).toEqual([]);
   });
 
   it('accepts a description of 2000 characters with line breaks', async () => {
     const context = `${'字'.repeat(1000)}\n${'字'.repeat(999)}`;
-    expect((await post(service.url, '/api/app//tousu/', { ...form, context })).body.status).toBe(0);
+    expect((await service.post('/api/app//tousu/', { ...form, context })).body.status).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import type { AdConfig } from '../src/ad_config.js';
 import { build, listeningUrl, type BuildOptions } from '../src/app.js';
 import type { SeedArticle } from '../src/repositories/articles_repository.js';
@@ -49,6 +50,9 @@ export const testAdConfig: AdConfig = {
   },
 };
 
+/** Where injected answers say the service is: nothing listens there. */
+export const kTestPublicUrl = 'http://tangyue.test';
+
 export const testArticles: SeedArticle[] = Array.from({ length: 23 }, (_, i) => ({
   slug: `a${String(i + 1).padStart(2, '0')}`,
   name: `第${i + 1}篇`,
@@ -56,22 +60,45 @@ export const testArticles: SeedArticle[] = Array.from({ length: 23 }, (_, i) => 
   context: `<h2>第${i + 1}篇</h2><p>正文</p>`,
 }));
 
+export interface Answer {
+  http: number;
+  /** The body exactly as it was sent. */
+  text: string;
+  body: { status: number; msg: string; results?: unknown } & Record<string, unknown>;
+  headers: Headers;
+}
+
+export type Fields = Record<string, string> | [string, string][];
+
+/** A built service with its test doubles; `post` sends a form the way the app does. */
 export interface TestService {
-  url: string;
   app: FastifyInstance;
   sms: CapturingSender;
   clock: TestClock;
   dataDir: string;
   logs: string[];
+  post(route: string, fields: Fields, headers?: Record<string, string>): Promise<Answer>;
+  /** Closes the app, and removes the data folder when this helper made it. Safe to repeat. */
   close(): Promise<void>;
+}
+
+/** A service listening on 127.0.0.1: for what needs a real socket. */
+export interface HttpService extends TestService {
+  url: string;
 }
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tangyue-service-'));
 }
 
-/** Builds the service on a fresh data folder and listens on 127.0.0.1 at a free port. */
-export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
+const kForm = 'application/x-www-form-urlencoded';
+
+function parseAnswer(http: number, text: string, headers: Headers): Answer {
+  return { http, text, body: JSON.parse(text) as Answer['body'], headers };
+}
+
+function create(options: Partial<BuildOptions>) {
+  const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
   const sms = new CapturingSender();
   const clock = new TestClock();
@@ -91,52 +118,66 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     logger: { level: 'info', stream },
     ...options,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, sms, clock, dataDir, logs, close };
+}
+
+/**
+ * Builds the service on a fresh data folder and answers through `inject`, without a socket.
+ * Call it inside a test (or its `beforeEach`): it is closed when that test ends.
+ */
+export async function buildService(options: Partial<BuildOptions> = {}): Promise<TestService> {
+  const parts = create({ publicUrl: kTestPublicUrl, ...options });
+  onTestFinished(parts.close);
+  await parts.app.ready();
   return {
-    url: listeningUrl(app),
-    app,
-    sms,
-    clock,
-    dataDir,
-    logs,
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    ...parts,
+    post: async (route, fields, headers = {}) => {
+      const response = await parts.app.inject({
+        method: 'POST',
+        url: route,
+        headers: { 'content-type': kForm, ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      const answerHeaders = new Headers();
+      for (const [name, value] of Object.entries(response.headers)) {
+        if (value !== undefined) answerHeaders.set(name, String(value));
+      }
+      return parseAnswer(response.statusCode, response.body, answerHeaders);
     },
   };
 }
 
-export interface Answer {
-  http: number;
-  body: { status: number; msg: string; results?: unknown } & Record<string, unknown>;
-  headers: Headers;
-}
-
-/** A form POST the way the app sends it. */
-export async function post(
-  base: string,
-  route: string,
-  fields: Record<string, string> | [string, string][],
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  const response = await fetch(`${base}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const text = await response.text();
+/** Builds the service on a fresh data folder and listens on 127.0.0.1 at a free port. */
+export async function startService(options: Partial<BuildOptions> = {}): Promise<HttpService> {
+  const parts = create(options);
+  await parts.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = listeningUrl(parts.app);
   return {
-    http: response.status,
-    body: JSON.parse(text) as Answer['body'],
-    headers: response.headers,
+    ...parts,
+    url,
+    post: async (route, fields, headers = {}) => {
+      const response = await fetch(`${url}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': kForm, ...headers },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return parseAnswer(response.status, await response.text(), response.headers);
+    },
   };
 }
 
 /** Signs a phone in through the real code flow and gives its user object. */
 export async function signIn(service: TestService, tel: string): Promise<Record<string, unknown>> {
-  const sent = await post(service.url, '/api/app//user/', { action: 'checked', tel });
+  const sent = await service.post('/api/app//user/', { action: 'checked', tel });
   if (sent.body.status !== 0) throw new Error(`code request failed: ${sent.body.msg}`);
-  const login = await post(service.url, '/api/app//user/', {
+  const login = await service.post('/api/app//user/', {
     action: 'login',
     tel,
     checked: service.sms.lastCode(tel),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegBytes, signIn, startService, type TestService } from './helper.js';
+import { jpegBytes, signIn, startService, type HttpService } from './helper.js';
 
 const kBodiesPerPath = 1000;
 const kSeed = 20240510;
@@ -242,7 +242,7 @@ const paths: [string, number][] = [
   ['/api/app/nothing/', 404],
 ];
 
-let service: TestService;
+let service: HttpService;
 let uid = '';
 
 beforeAll(async () => {

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { kCodeLifetimeMs } from '../src/accounts.js';
 import { Status } from '../src/envelope.js';
-import { post, signIn, startService, type TestService } from './helper.js';
+import { buildService, signIn, type TestService } from './helper.js';
 
 const USER = '/api/app//user/';
 const tel = '13812345678';
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await service.close();
+  service = await buildService();
 });
 
-const user = (fields: Record<string, string>) => post(service.url, USER, fields);
+const user = (fields: Record<string, string>) => service.post(USER, fields);
 const requestCode = (phone = tel) => user({ action: 'checked', tel: phone });
 const login = (checked: string, phone = tel) =>
   user({ action: 'login', tel: phone, checked, shebei: 'device-1', bao: 'com.tuvio.menses' });
@@ -169,8 +166,7 @@ describe('rate limits on code requests', () => {
   });
 
   it('per phone per hour, and per client address over all phones', async () => {
-    await service.close();
-    service = await startService({ smsLimits: { phonePerHour: 2, addressPerHour: 4 } });
+    service = await buildService({ smsLimits: { phonePerHour: 2, addressPerHour: 4 } });
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       statuses.push((await requestCode()).body.status);
@@ -229,7 +225,7 @@ describe('validation', () => {
   });
 
   it('repeated form keys are refused, not merged', async () => {
-    const answer = await post(service.url, USER, [
+    const answer = await service.post(USER, [
       ['action', 'checked'],
       ['tel', tel],
       ['tel', '13900000000'],
@@ -250,7 +246,7 @@ describe('paths and logs', () => {
   it.each(['/api/app//user/', '/api/app/user/', '/api/app/user', '/api//app///user/'])(
     '%s reaches the user actions',
     async (route) => {
-      const answer = await post(service.url, route, { action: 'checked', tel: '13700000000' });
+      const answer = await service.post(route, { action: 'checked', tel: '13700000000' });
       expect(answer.body.status).toBe(0);
     },
   );
