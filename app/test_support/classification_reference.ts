@@ -4,8 +4,8 @@
  * measured against. Imported by tests and benchmarks only.
  */
 
-import { dayDifference, isSameDay, roundDateTime } from './days';
-import type { ClassifiedRecord, CycleLengths } from './classification';
+import { dayDifference, isSameDay, roundDateTime } from '../src/cycle/days';
+import type { ClassifiedRecord, CycleLengths } from '../src/cycle/classification';
 
 function isPeriodDayRecord(record: ClassifiedRecord): boolean {
   return record.isComing === true;

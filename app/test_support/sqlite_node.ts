@@ -10,7 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
   type SqliteDriver,
-} from './sqlite';
+} from '../src/platform/sqlite';
 
 // Node only (tests and tools): the same SQLite build as the browser's, kept in memory and written
 // to its file after every write, as the browser engine saves to its store.

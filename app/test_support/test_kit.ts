@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KvStore, type KvBackend } from '../platform/kv_store';
-import { openNodeSqlite } from '../platform/sqlite_node';
-import type { AppDatabase } from './database';
-import { _$AppDatabase, databaseBuilder } from './database.g';
-import type { MensesDayDao } from './daos';
-import type { MensesDayBean } from './menses_day_bean';
+import { KvStore, type KvBackend } from '../src/platform/kv_store';
+import { openNodeSqlite } from './sqlite_node';
+import type { AppDatabase } from '../src/beans/database';
+import { _$AppDatabase, databaseBuilder } from '../src/beans/database.g';
+import type { MensesDayDao } from '../src/beans/daos';
+import type { MensesDayBean } from '../src/beans/menses_day_bean';
 
 /** A local date-time; months count from 1 here, as people write them. */
 export function at(year: number, month: number, day: number, hour = 0, minute = 0): Date {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openNodeSqlite } from '../platform/sqlite_node';
+import { openNodeSqlite } from '../../test_support/sqlite_node';
 import { SqliteError } from '../platform/sqlite';
 import { kCreateIndexStatement, kCreateTableStatements, type _$AppDatabase } from './database.g';
 import { MensesDayBean } from './menses_day_bean';
@@ -12,7 +12,7 @@ import {
   openMemoryDatabase,
   recordLists,
   tempFolder,
-} from './test_kit';
+} from '../../test_support/test_kit';
 
 function period(...days: Date[]): MensesDayBean[] {
   return days.map((date) => new MensesDayBean({ date, isComing: true }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeConverter } from './date_time_converter';
-import { at } from './test_kit';
+import { at } from '../../test_support/test_kit';
 
 describe('DateTimeConverter', () => {
   const converter = new DateTimeConverter();

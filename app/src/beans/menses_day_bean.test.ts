@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshMensesDay, MensesDayBean } from './menses_day_bean';
-import { at } from './test_kit';
+import { at } from '../../test_support/test_kit';
 
 describe('MensesDayBean descriptions', () => {
   const getters = {

@@ -4,7 +4,7 @@ import {
   defaultMensesSetting,
   MensesSettingBean,
 } from './menses_setting_bean';
-import { at } from './test_kit';
+import { at } from '../../test_support/test_kit';
 
 describe('MensesSettingBean JSON', () => {
   it('writes birthday, lastComeDay, comeDays, internalDays in this order, as milliseconds', () => {

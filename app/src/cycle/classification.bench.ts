@@ -12,7 +12,7 @@ import {
   referenceIsEasyPregnancy,
   referenceIsMensesDay,
   referenceIsOvulateDay,
-} from './classification_reference';
+} from '../../test_support/classification_reference';
 import { addDays } from './days';
 
 const lengths: CycleLengths = { comeDays: 5, internalDays: 28 };

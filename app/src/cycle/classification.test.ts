@@ -5,8 +5,8 @@ import {
   referenceIsEasyPregnancy,
   referenceIsMensesDay,
   referenceIsOvulateDay,
-} from './classification_reference';
-import { addDays, dayNumber } from './days';
+} from '../../test_support/classification_reference';
+import { addDays, dayNumber, localDate } from './days';
 
 // Every date here is a local date-time, so the same cases hold in every time zone the suite runs
 // in; Europe/Berlin changes its clocks on 28 March and 31 October 2021.
@@ -28,7 +28,7 @@ const monthNames = [
 
 /** Local date-time; `month` counts from 1. */
 function at(year: number, month: number, day: number, hours = 0, minutes = 0): Date {
-  return new Date(year, month - 1, day, hours, minutes);
+  return localDate(year, month - 1, day, hours, minutes);
 }
 
 function label(date: Date): string {
@@ -501,9 +501,9 @@ describe.each(implementations)('edge cases, %s', (_, implementation) => {
 
   it.each([
     ['00:00', at(2021, 3, 15)],
-    ['00:00:00.001', new Date(2021, 2, 15, 0, 0, 0, 1)],
+    ['00:00:00.001', localDate(2021, 2, 15, 0, 0, 0, 1)],
     ['12:00', at(2021, 3, 15, 12)],
-    ['23:59:59.999', new Date(2021, 2, 15, 23, 59, 59, 999)],
+    ['23:59:59.999', localDate(2021, 2, 15, 23, 59, 59, 999)],
   ])('15 March 2021 at %s: ovulation and fertile, not a period day', (_time, date) => {
     const classification = implementation(march, usual);
     expect([
@@ -597,6 +597,70 @@ describe('invalid dates', () => {
   });
 });
 
+// The platform reads the years 0 to 99 as 1900 to 1999; a period of those years must predict
+// days of its own century.
+describe('periods recorded in the years 0 to 99, period 5 days, cycle 28 days', () => {
+  // [title, recorded period start, day asked, [isMensesDay, isOvulateDay, isEasyPregnancy]]
+  const cases: [string, Date, Date, [boolean, boolean, boolean]][] = [
+    [
+      '1 February 50, projected back from 1 March 50',
+      at(50, 3, 1),
+      at(50, 2, 1),
+      [true, false, false],
+    ],
+    ['15 March 50, the ovulation day', at(50, 3, 1), at(50, 3, 15), [false, true, true]],
+    ['29 March 50, the next predicted period', at(50, 3, 1), at(50, 3, 29), [true, false, false]],
+    [
+      '29 March 1950, not the next period of 50',
+      at(50, 3, 1),
+      at(1950, 3, 29),
+      [false, false, false],
+    ],
+    [
+      '15 March 1950, not the ovulation day of 50',
+      at(50, 3, 1),
+      at(1950, 3, 15),
+      [false, false, false],
+    ],
+    [
+      '22 November 99, projected back from 20 December 99',
+      at(99, 12, 20),
+      at(99, 11, 22),
+      [true, false, false],
+    ],
+    ['29 December 99, the first fertile day', at(99, 12, 20), at(99, 12, 29), [false, false, true]],
+    [
+      '3 January 100, the ovulation day across the year 99 to 100',
+      at(99, 12, 20),
+      at(100, 1, 3),
+      [false, true, true],
+    ],
+    [
+      '17 January 100, the next predicted period across 99 to 100',
+      at(99, 12, 20),
+      at(100, 1, 17),
+      [true, false, false],
+    ],
+    [
+      '17 January 2000, not the next period of 99',
+      at(99, 12, 20),
+      at(2000, 1, 17),
+      [false, false, false],
+    ],
+  ];
+
+  describe.each(implementations)('%s', (_, implementation) => {
+    it.each(cases)('%s', (_title, start, date, expected) => {
+      const classification = implementation(period(start, 5), usual);
+      expect([
+        classification.isMensesDay(date),
+        classification.isOvulateDay(date),
+        classification.isEasyPregnancy(date),
+      ]).toEqual(expected);
+    });
+  });
+});
+
 // Random histories: runs of period days that may be ended or interrupted by stored non-period or
 // flagless records, single detail records, and second records of a day at another time of day.
 const flag = fc.oneof(
@@ -634,12 +698,12 @@ function buildRecords({ start, segments }: History): ClassifiedRecord[] {
   for (const { gap, flags, minutes, twin } of segments) {
     cursor += gap;
     flags.forEach((isComing, i) => {
-      records.push({ date: new Date(2020, 5, 1 + cursor + i, 0, minutes), isComing });
+      records.push({ date: localDate(2020, 5, 1 + cursor + i, 0, minutes), isComing });
     });
     if (twin !== null) {
       const day = cursor + (twin.at % flags.length);
       const twinMinutes = twin.minutes === minutes ? (minutes + 1) % 1440 : twin.minutes;
-      records.push({ date: new Date(2020, 5, 1 + day, 0, twinMinutes), isComing: twin.flag });
+      records.push({ date: localDate(2020, 5, 1 + day, 0, twinMinutes), isComing: twin.flag });
     }
     cursor += flags.length;
   }
@@ -652,7 +716,7 @@ function queryDates(
   asked: { offset: number; minutes: number }[],
 ) {
   return [
-    ...asked.map(({ offset, minutes }) => new Date(2020, 5, 1 + start + offset, 0, minutes)),
+    ...asked.map(({ offset, minutes }) => localDate(2020, 5, 1 + start + offset, 0, minutes)),
     ...records.map((record) => record.date),
     ...records.map((record) => addDays(record.date, 1)),
   ];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpRequestError, postFormNative, postFormWeb, type FormPost } from './http';
-import { closedPort, startTestServer, type TestServer } from './http_test_server';
+import { closedPort, startTestServer, type TestServer } from '../../test_support/http_test_server';
 
 let server: TestServer;
 beforeAll(async () => {
