@@ -3,12 +3,13 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import '@fontsource/mclaren/index.css';
 import '@fontsource/lobster/index.css';
 import './theme/theme.css';
+import { openStore } from './app_start';
 import { applyDeviceLocale } from './common/locale';
 import { MyApp, setupIonic } from './my_app';
-import { kvStore } from './platform/kv_store';
 import { AppPages } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
@@ -19,7 +20,7 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element.');
   try {
     // Every screen reads the store synchronously, so it must be open before the first render.
-    await kvStore.open();
+    await openStore();
   } catch (error) {
     showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
     return;

@@ -13,7 +13,7 @@ import { SecureController } from '../../src/controllers/secure_controller';
 import { setupIonic } from '../../src/my_app';
 import { usePinCodePage } from '../../src/pages/mains/pin_code_page';
 import { kvStore } from '../../src/platform/kv_store';
-import { SecureGate } from '../../src/widgets/secure_gate';
+import { SecureGate } from '../../src/pages/mains/secure_gate';
 
 // The real gate, PIN page and controller around a stand-in for the main page's tabs, with the
 // two buttons the mine tab will offer for setting and clearing the PIN.

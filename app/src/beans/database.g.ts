@@ -1,3 +1,4 @@
+// Written by hand in the shape of generated database code: the schema, the row mapping and the DAO.
 import {
   openSqlite,
   SqliteError,

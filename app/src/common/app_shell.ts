@@ -1,5 +1,6 @@
 import { exitApp } from '../platform/app_exit';
 import { onBackPress } from '../platform/back_button';
+import { hasVibrator, vibrate } from '../platform/haptics';
 import { kvStore } from '../platform/kv_store';
 import { appLog } from './log';
 
@@ -8,7 +9,7 @@ export function hasPolicyEntry(): boolean {
   return kvStore.hasData('key_policy');
 }
 
-export { exitApp, onBackPress };
+export { exitApp, hasVibrator, onBackPress, vibrate };
 
 /** Logs that consent is missing; the privacy dialog that asks for it is shown over the main page. */
 export function reportMissingConsent(): void {

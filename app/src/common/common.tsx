@@ -2,6 +2,7 @@ import { IonBackButton, IonButtons } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { buildNumber, deviceIdentifier, platformName } from '../platform/device_info';
 import { Observable } from './observable';
+import { settings } from './settings';
 
 export const kToastDurationMs = 2000;
 
@@ -46,7 +47,7 @@ export function backButton(): ReactElement {
 
 /** The build number (not the version name). Platform failures reach the caller. */
 export async function getVerisonCode(): Promise<string> {
-  return buildNumber();
+  return buildNumber(settings.buildNumber);
 }
 
 /** The device identifier; logs it once per call, as support staff ask users to read it out. */

@@ -1,15 +1,7 @@
-import {
-  CupertinoLocalizationsDelegate,
-  type _DefaultCupertinoLocalizations,
-} from './cupertino_localizations';
-
 /** The device's locale, taken as it is, also when the app has no texts of its own for it. */
 export function deviceLocale(): string {
   return navigator.languages?.[0] ?? navigator.language ?? 'zh';
 }
-
-const delegate = new CupertinoLocalizationsDelegate();
-let loaded: _DefaultCupertinoLocalizations | undefined;
 
 /**
  * Puts the device locale on the document: the system draws the web view's text-selection
@@ -18,12 +10,5 @@ let loaded: _DefaultCupertinoLocalizations | undefined;
 export function applyDeviceLocale(): string {
   const locale = deviceLocale();
   document.documentElement.lang = locale;
-  loaded = delegate.isSupported(locale) ? delegate.load(locale) : delegate.load('en');
   return locale;
-}
-
-/** Labels for the selection controls the app draws itself. */
-export function controlTexts(): _DefaultCupertinoLocalizations {
-  loaded ??= delegate.load(deviceLocale());
-  return loaded;
 }

@@ -9,9 +9,9 @@ type Constructor<T> = abstract new (...args: any[]) => T;
 const instances = new Map<Constructor<unknown>, unknown>();
 
 /** Registers the shared instance of a type and starts it. */
-export function put<T extends Controller>(type: Constructor<T>, instance: T): T {
+export function put<T extends object>(type: Constructor<T>, instance: T): T {
   instances.set(type, instance);
-  instance.onInit?.();
+  (instance as Controller).onInit?.();
   return instance;
 }
 

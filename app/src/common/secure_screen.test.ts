@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecureScreen, type SecureLockController } from './secure_screen';
-import { webSecureScreenHost } from './secure_screen_web';
+import type { SecureLockController } from '../platform/secure_screen';
+import { SecureScreen } from './secure_screen';
+import { webSecureScreenHost } from '../platform/secure_screen_web';
 
 let visibility: DocumentVisibilityState = 'visible';
 

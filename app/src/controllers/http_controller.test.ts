@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hideLoading, loadingState, showLoading } from '../common/common';
-import { closedPort, startTestServer, type TestServer } from '../platform/http_test_server';
+import { closedPort, startTestServer, type TestServer } from '../../test_support/http_test_server';
+import { HttpController } from './http_controller';
 import {
-  HttpController,
   kNoAnswerStatus,
   kServiceFailureMsg,
   type Params,
   type RequestSession,
-} from './http_controller';
+} from './service_requests';
 
 const signedOut: RequestSession = { logined: false, uid: '' };
 let server: TestServer;

@@ -3,52 +3,24 @@ import { appLog } from '../common/log';
 import { settings } from '../common/settings';
 import { ResponseBean } from '../beans/response_bean';
 import { HttpRequestError, postForm } from '../platform/http';
-import { UserController } from './user_controller';
-
-/** What the user sees for every request that produced no usable answer. */
-export const kServiceFailureMsg = '服务器被火星人劫持了～';
-/** Status of an envelope made locally because no usable answer arrived. */
-export const kNoAnswerStatus = -999;
-
-export type ParamValue = string | number | null | undefined;
-export type Params = Record<string, ParamValue>;
-
-export interface PostOptions {
-  /** The form fields; changed in place (absent values removed, `bao` and `uid` set). */
-  params?: Params;
-  showloading?: boolean;
-  decodeResult?: boolean;
-}
-
-/** Who is signed in, as far as requests need to know. */
-export interface RequestSession {
-  readonly logined: boolean;
-  readonly uid: string;
-}
+import {
+  kNoAnswerStatus,
+  kServiceFailureMsg,
+  traceValue,
+  type Params,
+  type PostOptions,
+  type RequestSession,
+  type ServiceRequests,
+} from './service_requests';
 
 export interface HttpControllerOptions {
+  /** Who is signed in; asked afresh for every request. */
+  session: () => RequestSession;
   /** The account service's URL ending in "/api/app/". */
   apiBaseUrl?: string;
   bao?: string;
   timeoutMs?: number;
-  session?: () => RequestSession;
   log?: (line: string) => void;
-}
-
-/**
- * A field as it may appear in a log line. Phone numbers keep their last four digits; the user id
- * is the account's only credential, so it keeps just enough to tell accounts apart; codes and
- * bulk content are left out.
- */
-export function traceValue(key: string, value: string): string {
-  if (key === 'tel') {
-    const keep = value.length > 4 ? value.slice(-4) : '';
-    return '*'.repeat(value.length - keep.length) + keep;
-  }
-  if (key === 'uid') return value.length > 4 ? `${value.slice(0, 4)}…` : value;
-  if (key === 'checked') return '******';
-  if (key === 'context') return `<${value.length} chars>`;
-  return value;
 }
 
 function traceParams(fields: ReadonlyArray<readonly [string, string]>): string {
@@ -66,26 +38,18 @@ function describeFailure(error: unknown): string {
 }
 
 /** The one door to the account and ad-configuration services. `post` never throws. */
-export class HttpController {
-  private static _instance: HttpController | undefined;
-
-  /** The shared instance, created on first use. */
-  static get instance(): HttpController {
-    HttpController._instance ??= new HttpController();
-    return HttpController._instance;
-  }
-
+export class HttpController implements ServiceRequests {
   private readonly apiBaseUrl: string;
   private readonly bao: string;
   private readonly timeoutMs: number;
   private readonly session: () => RequestSession;
   private readonly log: (line: string) => void;
 
-  constructor(options: HttpControllerOptions = {}) {
+  constructor(options: HttpControllerOptions) {
     this.apiBaseUrl = options.apiBaseUrl ?? settings.serviceApiUrl;
     this.bao = options.bao ?? settings.bao;
     this.timeoutMs = options.timeoutMs ?? settings.httpTimeoutMs;
-    this.session = options.session ?? (() => UserController.instance);
+    this.session = options.session;
     this.log = options.log ?? appLog;
   }
 

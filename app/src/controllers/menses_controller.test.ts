@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _$AppDatabase } from '../beans/database.g';
 import { MensesDayBean } from '../beans/menses_day_bean';
-import { at, dayText, memoryKvStore, openMemoryDatabase } from '../beans/test_kit';
-import { dateTimeText, kKeyMenses, MensesController } from './menses_controller';
+import { at, dayText, memoryKvStore, openMemoryDatabase } from '../../test_support/test_kit';
+import { kMensesKey } from '../beans/stored_keys';
+import { dateTimeText, MensesController } from './menses_controller';
+
+const kKeyMenses = kMensesKey.name;
 
 interface Seed {
   day: Date;

@@ -2,21 +2,20 @@ import { appLog } from '../common/log';
 import { Observable, ObservableList } from '../common/observable';
 import type { Controller } from '../common/registry';
 import type { MensesDayDao } from '../beans/daos';
-import { requireDbInstance } from '../beans/database';
 import { freshMensesDay, MensesDayBean } from '../beans/menses_day_bean';
+import { MensesSettingBean } from '../beans/menses_setting_bean';
 import {
-  decodeMensesSetting,
-  defaultMensesSetting,
-  MensesSettingBean,
-} from '../beans/menses_setting_bean';
+  hasStored,
+  kMensesKey,
+  readStored,
+  writeStored,
+  type KeyValueStore,
+} from '../beans/stored_keys';
 import { DayClassifier, type CycleLengths } from '../cycle/classification';
 import { addDays, isSameDay, roundDateTime } from '../cycle/days';
 import { periodEndDays, periodStartDays, recordOfDay } from '../cycle/period_edits';
-import { kvStore, type KvStore } from '../platform/kv_store';
 
 export { isSameDay, roundDateTime };
-
-export const kKeyMenses = 'key_menses';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -42,8 +41,11 @@ export function dateTimeText(date: Date): string {
 export class MensesController implements Controller {
   readonly mensesList = new ObservableList<MensesDayBean>();
   readonly settingValue = new Observable<MensesSettingBean | undefined>(undefined);
-  /** The record of the selected day: a stored one, or a fresh one for a day without a record. */
-  selectBean: MensesDayBean | undefined;
+  /**
+   * The record of the selected day: a stored one, or a fresh one for a day without a record.
+   * Observers are told of every selection and of every in-place change set again here.
+   */
+  readonly selected = new Observable<MensesDayBean | undefined>(undefined);
 
   private _classifier = new DayClassifier([]);
   private _pendingWrites: Promise<unknown> = Promise.resolve();
@@ -54,10 +56,18 @@ export class MensesController implements Controller {
   private _listWaiters: Array<{ count: number; resolve: () => void }> = [];
 
   constructor(
-    private readonly _dao: MensesDayDao = requireDbInstance().mensesDayDao,
-    private readonly _store: KvStore = kvStore,
+    private readonly _dao: MensesDayDao,
+    private readonly _store: KeyValueStore,
     private readonly _now: () => Date = () => new Date(),
   ) {}
+
+  get selectBean(): MensesDayBean | undefined {
+    return this.selected.value;
+  }
+
+  set selectBean(record: MensesDayBean | undefined) {
+    this.selected.value = record;
+  }
 
   onInit(): void {
     this._expectedLists = 1;
@@ -79,7 +89,7 @@ export class MensesController implements Controller {
   }
 
   get mensesSetting(): MensesSettingBean {
-    return this.settingValue.value ?? defaultMensesSetting();
+    return this.settingValue.value ?? kMensesKey.fallback();
   }
 
   isMensesDay(date: Date): boolean | undefined {
@@ -111,7 +121,7 @@ export class MensesController implements Controller {
         comeDays,
         internalDays,
       });
-      await this._store.write(kKeyMenses, setting.toJson());
+      await writeStored(this._store, kMensesKey, setting);
       this.settingValue.value = setting;
       if (recordOfDay(this.mensesList.value, lastComeDay)) return;
       const records = Array.from(
@@ -127,13 +137,13 @@ export class MensesController implements Controller {
     return this._serialised(async () => {
       const day = roundDateTime(date);
       if (this.getMensesDay(day).isComing === true) return;
-      if (!this._store.hasData(kKeyMenses)) {
+      if (!hasStored(this._store, kMensesKey)) {
         const setting = new MensesSettingBean({ lastComeDay: day, comeDays: 5, internalDays: 28 });
-        await this._store.write(kKeyMenses, setting.toJson());
+        await writeStored(this._store, kMensesKey, setting);
         this.settingValue.value = setting;
       }
       const days = periodStartDays(this.mensesList.value, day, this.mensesSetting.comeDays);
-      const records = days.map((each) => this.getMensesDay(each));
+      const records = days.map((each) => this._copyOfDay(each));
       for (const record of records) record.isComing = true;
       const toUpdate = records.filter((record) => record.mid !== undefined);
       const toInsert = records.filter((record) => record.mid === undefined);
@@ -150,7 +160,7 @@ export class MensesController implements Controller {
     return this._serialised(async () => {
       const { days, insideRun } = periodEndDays(this.mensesList.value, date);
       if (days.length === 0) return;
-      const records = days.map((each) => this.getMensesDay(each));
+      const records = days.map((each) => this._copyOfDay(each));
       for (const record of records) record.isComing = false;
       if (insideRun) await this._updateList(records);
       else await this._update(records[0]!);
@@ -179,9 +189,10 @@ export class MensesController implements Controller {
         return storedDay.mid!;
       }
       const stored = new MensesDayBean({ ...record, mid: undefined });
-      const id = await this._dao.insertMenses(stored);
-      this._expectList();
-      return id;
+      return this._write(
+        () => this._dao.insertMenses(stored),
+        () => true,
+      );
     });
   }
 
@@ -191,22 +202,28 @@ export class MensesController implements Controller {
   }
 
   private _loadSetting(): MensesSettingBean {
-    if (!this._store.hasData(kKeyMenses)) return defaultMensesSetting();
-    const decoded = decodeMensesSetting(this._store.read(kKeyMenses));
-    if (decoded.ok) return decoded.value;
-    // Kept as it is: the user's next save replaces it, and until then nothing is lost.
-    console.log(
-      `The stored cycle settings ("${kKeyMenses}") are unusable, ${decoded.reason}; the defaults apply until new settings are saved.`,
-    );
-    return defaultMensesSetting();
+    // An unusable stored value is kept as it is: the user's next save replaces it.
+    return readStored(this._store, kMensesKey).value;
+  }
+
+  /**
+   * The day's record to change: a copy, so that a write that fails leaves the list as the store
+   * delivered it.
+   */
+  private _copyOfDay(date: Date): MensesDayBean {
+    return new MensesDayBean({ ...this.getMensesDay(date) });
   }
 
   private _onMensesList(list: MensesDayBean[]): void {
+    this._takeList(list);
+    this._listArrived();
+  }
+
+  private _takeList(list: MensesDayBean[]): void {
     this._classifier = new DayClassifier(list);
     this.mensesList.assignAll(list);
     appLog(`MensesController stream listen ${this.mensesList.length}`);
     this.selectBean = this.getMensesDay(this.selectBean?.date ?? this._now());
-    this._listArrived();
   }
 
   private _onMensesListError(error: unknown): void {
@@ -218,13 +235,22 @@ export class MensesController implements Controller {
   private _listArrived(): void {
     // Never more than owed, so an extra list cannot stand in for one that is still coming.
     this._receivedLists = Math.min(this._receivedLists + 1, this._expectedLists);
+    this._releaseWaiters();
+  }
+
+  /** A list that was counted on will not come: its write failed or changed nothing. */
+  private _unexpectList(): void {
+    this._expectedLists -= 1;
+    this._receivedLists = Math.min(this._receivedLists, this._expectedLists);
+    for (const waiter of this._listWaiters)
+      waiter.count = Math.min(waiter.count, this._expectedLists);
+    this._releaseWaiters();
+  }
+
+  private _releaseWaiters(): void {
     const ready = this._listWaiters.filter((waiter) => waiter.count <= this._receivedLists);
     this._listWaiters = this._listWaiters.filter((waiter) => waiter.count > this._receivedLists);
     for (const waiter of ready) waiter.resolve();
-  }
-
-  private _expectList(): void {
-    this._expectedLists += 1;
   }
 
   private _listsArrived(): Promise<void> {
@@ -234,13 +260,20 @@ export class MensesController implements Controller {
     });
   }
 
-  /** Runs a writing operation after the previous one, and ends it once its lists arrived. */
+  /**
+   * Runs a writing operation after the previous one, and ends it once its lists arrived. When it
+   * fails, the records are read again, so that nothing shows a change the store does not hold.
+   */
   private _serialised<T>(operation: () => Promise<T>): Promise<T> {
     const run = this._pendingWrites
       .then(() => this._listsArrived())
       .then(async () => {
         try {
           return await operation();
+        } catch (error) {
+          await this._listsArrived();
+          await this._reread();
+          throw error;
         } finally {
           await this._listsArrived();
         }
@@ -249,16 +282,59 @@ export class MensesController implements Controller {
     return run;
   }
 
+  /** Takes the table as it is stored now, once. */
+  private _reread(): Promise<void> {
+    return new Promise((resolve) => {
+      const subscription = this._dao.findAllMensesAsStream().listen(
+        (list) => {
+          subscription.cancel();
+          this._takeList(list);
+          resolve();
+        },
+        (error) => {
+          subscription.cancel();
+          console.error('Reading the day records again after a failed write failed.', error);
+          resolve();
+        },
+      );
+    });
+  }
+
+  /**
+   * One write through the data-access object. The list it causes is counted on before the write
+   * starts, since a store may deliver it before the write's own promise settles.
+   */
+  private async _write<R>(write: () => Promise<R>, changed: (result: R) => boolean): Promise<R> {
+    this._expectedLists += 1;
+    let result: R;
+    try {
+      result = await write();
+    } catch (error) {
+      this._unexpectList();
+      throw error;
+    }
+    if (!changed(result)) this._unexpectList();
+    return result;
+  }
+
   private async _insertList(records: readonly MensesDayBean[]): Promise<void> {
-    const ids = await this._dao.insertMensesList(records);
-    if (ids.length > 0) this._expectList();
+    await this._write(
+      () => this._dao.insertMensesList(records),
+      (ids) => ids.length > 0,
+    );
   }
 
   private async _updateList(records: readonly MensesDayBean[]): Promise<void> {
-    if ((await this._dao.updateMensesList(records)) > 0) this._expectList();
+    await this._write(
+      () => this._dao.updateMensesList(records),
+      (changes) => changes > 0,
+    );
   }
 
   private async _update(record: MensesDayBean): Promise<void> {
-    if ((await this._dao.updateMenses(record)) > 0) this._expectList();
+    await this._write(
+      () => this._dao.updateMenses(record),
+      (changes) => changes > 0,
+    );
   }
 }

@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KvStore, type KvBackend } from '../platform/kv_store';
-import { SecureScreen } from '../platform/secure_screen';
+import { kPinCodeKey } from '../beans/stored_keys';
+import { checkPin, classifyStoredPin, hashPin, kPinIterations } from '../common/pin_hash';
+import { SecureScreen } from '../common/secure_screen';
 import { webSecureScreenHost } from '../platform/secure_screen_web';
-import {
-  checkPin,
-  classifyStoredPin,
-  hashPin,
-  kPinCodeKey,
-  kPinIterations,
-  SecureController,
-} from './secure_controller';
+import { SecureController } from './secure_controller';
 
 // The real store over Capacitor Preferences, which keeps its values in localStorage on the web.
 const kPrefix = 'CapacitorStorage.';
 
 function seed(value: unknown): void {
-  localStorage.setItem(kPrefix + kPinCodeKey, JSON.stringify(value));
+  localStorage.setItem(kPrefix + kPinCodeKey.name, JSON.stringify(value));
 }
 
 function storedText(): string | null {
-  return localStorage.getItem(kPrefix + kPinCodeKey);
+  return localStorage.getItem(kPrefix + kPinCodeKey.name);
 }
 
 async function startController(store = new KvStore()): Promise<SecureController> {

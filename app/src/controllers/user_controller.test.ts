@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/user_bean';
 import { KvStore, type KvBackend } from '../platform/kv_store';
-import { startTestServer, type SeenRequest, type TestServer } from '../platform/http_test_server';
-import { HttpController, kServiceFailureMsg } from './http_controller';
+import {
+  startTestServer,
+  type SeenRequest,
+  type TestServer,
+} from '../../test_support/http_test_server';
+import { HttpController } from './http_controller';
+import { kServiceFailureMsg } from './service_requests';
 import { UserController, kUserRefreshDelayMs } from './user_controller';
 
 const now = new Date(2024, 4, 10, 12, 0, 0);
@@ -52,16 +57,15 @@ async function open(initial: Record<string, string> = {}) {
   const backend = memoryBackend(initial);
   const store = new KvStore(backend);
   await store.open();
-  let users: UserController | undefined = undefined;
-  const http = new HttpController({
+  const http: HttpController = new HttpController({
     apiBaseUrl: `${server.url}/api/app/`,
     timeoutMs: 2000,
-    session: () => users ?? { logined: false, uid: '' },
+    session: () => users,
     log: (line) => trace.push(line),
   });
-  users = new UserController({
+  const users: UserController = new UserController({
     store,
-    http: () => http,
+    http,
     now: () => now,
     log: (line) => userLog.push(line),
     toast: (text) => toasts.push(text),
@@ -216,7 +220,7 @@ describe('setUser, saveStorage, logout', () => {
         await store.open();
         return store;
       })(),
-      http: () => ({ post: async () => Promise.reject(new Error('not expected')) }),
+      http: { post: async () => Promise.reject(new Error('not expected')) },
       log: () => undefined,
     });
     expect(restarted.logined).toBe(false);

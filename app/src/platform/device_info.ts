@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { settings } from '../common/settings';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -10,9 +9,9 @@ export function platformName(): PlatformName {
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 
-/** The build number as the package reports it; the web build takes it from its settings. */
-export async function buildNumber(): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return settings.buildNumber;
+/** The build number as the package reports it; a web build has none and answers `webBuild`. */
+export async function buildNumber(webBuild: string): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return webBuild;
   return (await App.getInfo()).build;
 }
 

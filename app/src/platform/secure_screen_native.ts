@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
-import type { AppVisibility, SecureScreenHost } from './secure_screen';
+import type { AppVisibility, SecureScreenHost } from './secure_screen_host';
 
 function report(action: string, error: unknown): void {
   console.log(

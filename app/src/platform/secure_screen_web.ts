@@ -1,4 +1,4 @@
-import type { AppVisibility, SecureScreenHost } from './secure_screen';
+import type { AppVisibility, SecureScreenHost } from './secure_screen_host';
 
 const kCoverId = 'secure-screen-cover';
 

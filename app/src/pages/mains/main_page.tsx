@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { exitApp, hasPolicyEntry, onBackPress, reportMissingConsent } from '../../common/app_shell';
-import { SecureGate } from '../../widgets/secure_gate';
+import { SecureGate } from './secure_gate';
 import { Tab1Page } from './tab1_page';
 import { Tab2Page } from './tab2_page';
 import { Tab3Page } from './tab3_page';

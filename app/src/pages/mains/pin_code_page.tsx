@@ -9,8 +9,8 @@ import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Observable } from '../../common/observable';
 import { useObservable } from '../../common/use_observable';
-import { checkPin, kPinLength } from '../../controllers/secure_controller';
-import { hasVibrator, vibrate } from '../../platform/haptics';
+import { hasVibrator, vibrate } from '../../common/app_shell';
+import { checkPin, kPinLength } from '../../common/pin_hash';
 import './pin_code_page.css';
 
 export const kPinStepDelayMs = 250;

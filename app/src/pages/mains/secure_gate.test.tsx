@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toastState } from '../common/common';
-import { put, resetRegistry } from '../common/registry';
-import { kPinCodeKey, SecureController } from '../controllers/secure_controller';
-// eslint-disable-next-line no-restricted-imports -- the test builds the controller that start-up registers
-import { KvStore } from '../platform/kv_store';
+import { kPinCodeKey } from '../../beans/stored_keys';
+import { toastState } from '../../common/common';
+import { put, resetRegistry } from '../../common/registry';
+import { SecureController } from '../../controllers/secure_controller';
+import { KvStore } from '../../platform/kv_store';
 import { SecureGate } from './secure_gate';
 
 // "2580" hashed with 1000 rounds, as the store would hold it.
@@ -14,7 +14,7 @@ const kStored2580 =
 
 async function startWith(stored?: unknown): Promise<SecureController> {
   if (stored !== undefined)
-    localStorage.setItem(`CapacitorStorage.${kPinCodeKey}`, JSON.stringify(stored));
+    localStorage.setItem(`CapacitorStorage.${kPinCodeKey.name}`, JSON.stringify(stored));
   const store = new KvStore();
   await store.open();
   const controller = put(SecureController, new SecureController(store));

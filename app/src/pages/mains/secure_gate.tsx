@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { showToast } from '../common/common';
-import { find } from '../common/registry';
-import { useObservable } from '../common/use_observable';
-import { SecureController } from '../controllers/secure_controller';
-import { PinCodePage, usePinCodePage } from '../pages/mains/pin_code_page';
-import { SecureScreen, type SecureScreenHost } from '../platform/secure_screen';
+import { showToast } from '../../common/common';
+import { find } from '../../common/registry';
+import { SecureScreen } from '../../common/secure_screen';
+import { useObservable } from '../../common/use_observable';
+import { SecureController } from '../../controllers/secure_controller';
+import type { SecureScreenHost } from '../../platform/secure_screen';
+import { PinCodePage, usePinCodePage } from './pin_code_page';
 import './secure_gate.css';
 
 export const kHostUnlockDelayMs = 1000;

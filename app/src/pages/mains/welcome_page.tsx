@@ -1,36 +1,24 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { initDB } from '../../beans/database';
-import { useAppNavigator } from '../../routes/app_pages';
+import { initDB } from '../../app_start';
+import { useAppNavigator } from '../../routes/app_navigator';
 import './welcome_page.css';
-
-/** Opens the local database once per process; a retry after a failure tries again. */
-let opening: Promise<void> | undefined;
-function openOnce(): Promise<void> {
-  const pending =
-    opening ??
-    initDB().catch((error: unknown) => {
-      opening = undefined;
-      throw error;
-    });
-  opening = pending;
-  return pending;
-}
 
 export function WelcomePage() {
   const navigator = useAppNavigator();
-  const [failure, setFailure] = useState<string>();
+  const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
-    openOnce().then(
+    initDB().then(
       () => {
         if (live) navigator.offAllNamed('/mainpage');
       },
       (error: unknown) => {
-        console.error(error);
-        if (live) setFailure(error instanceof Error ? error.message : String(error));
+        // The technical reason is for the log; the user reads what it means for her.
+        console.error('Opening the local records failed', error);
+        if (live) setFailed(true);
       },
     );
     return () => {
@@ -42,13 +30,13 @@ export function WelcomePage() {
     <IonPage className="welcome-page">
       <IonContent scrollY={false}>
         <img className="welcome-picture" src="assets/images/welcome.jpg" alt="棠月手记" />
-        {failure !== undefined && (
+        {failed && (
           <div className="welcome-failure" role="alert">
             <p>无法打开本机记录，请重试</p>
-            <p className="welcome-failure-detail">{failure}</p>
+            <p className="welcome-failure-hint">如果一直无法打开，请重启应用后再试</p>
             <IonButton
               onClick={() => {
-                setFailure(undefined);
+                setFailed(false);
                 setAttempt((n) => n + 1);
               }}
             >

@@ -1,0 +1,59 @@
+// The one place where the app is put together: its stores and every long-lived controller.
+import { openAppDatabase, type AppDatabase } from './beans/database';
+import type { SqliteOpener } from './beans/database.g';
+import { put } from './common/registry';
+import { HttpController } from './controllers/http_controller';
+import { MensesController } from './controllers/menses_controller';
+import { SecureController } from './controllers/secure_controller';
+import { UserController } from './controllers/user_controller';
+import { kvStore, type KvStore } from './platform/kv_store';
+
+export interface AppStartOptions {
+  store?: KvStore;
+  /** Opens the database file; the platform's SQLite by default. */
+  openDatabase?: SqliteOpener;
+}
+
+/** Opens the key-value store. Every screen reads it synchronously, so this comes first. */
+export function openStore(store: KvStore = kvStore): Promise<void> {
+  return store.open();
+}
+
+/**
+ * Registers every long-lived controller over an open store and database. The lock controller has
+ * finished reading the stored PIN (and rewriting a plain one) when this resolves.
+ */
+export async function registerControllers(store: KvStore, database: AppDatabase): Promise<void> {
+  // Requests ask who is signed in; the user's state sends its own requests through them.
+  const http: HttpController = put(HttpController, new HttpController({ session: () => user }));
+  const user: UserController = put(UserController, new UserController({ store, http }));
+  put(MensesController, new MensesController(database.mensesDayDao, store));
+  const secure = put(SecureController, new SecureController(store));
+  await secure.ready;
+}
+
+let opening: Promise<AppDatabase> | undefined;
+
+/**
+ * Opens the database and registers the controllers, once per process; after a failure the next
+ * call tries again. Resolves with the opened database.
+ */
+export function initDB(options: AppStartOptions = {}): Promise<AppDatabase> {
+  const pending =
+    opening ??
+    (async () => {
+      const database = await openAppDatabase(options.openDatabase);
+      await registerControllers(options.store ?? kvStore, database);
+      return database;
+    })();
+  opening = pending;
+  pending.catch(() => {
+    if (opening === pending) opening = undefined;
+  });
+  return pending;
+}
+
+/** Forgets a finished start, so that a test can start the app again from nothing. */
+export function forgetAppStart(): void {
+  opening = undefined;
+}
