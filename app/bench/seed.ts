@@ -1,13 +1,12 @@
 // Fills the app's own store with years of history before a benchmark opens the app on the same
 // origin: a five-day period every 28 days, with a details-only day after each period.
-import { initDB, requireDbInstance } from '../src/beans/database';
+import { initDB, openStore } from '../src/app_start';
 import { MensesDayBean } from '../src/beans/menses_day_bean';
 import { addDays, roundDateTime } from '../src/cycle/days';
-import { kvStore } from '../src/platform/kv_store';
 
 async function seed(years: number): Promise<number> {
-  await kvStore.open();
-  await initDB();
+  await openStore();
+  const database = await initDB();
   const records: MensesDayBean[] = [];
   const today = roundDateTime(new Date());
   // The last period ends well before today, so that today's neighbours are free to record.
@@ -23,7 +22,7 @@ async function seed(years: number): Promise<number> {
     records.push(new MensesDayBean({ date: addDays(start, 6), isComing: false, mood: 2 }));
   }
   records.sort((a, b) => a.date.getTime() - b.date.getTime());
-  if (records.length > 0) await requireDbInstance().mensesDayDao.insertMensesList(records);
+  if (records.length > 0) await database.mensesDayDao.insertMensesList(records);
   return records.length;
 }
 

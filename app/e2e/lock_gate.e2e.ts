@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hashPin } from '../src/controllers/secure_controller';
+import { hashPin } from '../src/common/pin_hash';
 import {
   collectConsole,
   gatePin,
