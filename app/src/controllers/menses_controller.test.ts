@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MensesDayDao } from '../beans/daos';
 import type { _$AppDatabase } from '../beans/database.g';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { at, dayText, memoryKvStore, openMemoryDatabase } from '../../test_support/test_kit';
@@ -27,7 +28,13 @@ const settingsOf = (lastComeDay: Date, comeDays = 5, internalDays = 28) =>
 
 /** A controller over a real SQLite in memory and a key-value store over a map, started. */
 async function start(
-  options: { seeds?: Seed[]; stored?: Record<string, string>; now?: Date } = {},
+  options: {
+    seeds?: Seed[];
+    stored?: Record<string, string>;
+    now?: Date;
+    /** Stands between the controller and the real DAO. */
+    dao?: (real: MensesDayDao) => MensesDayDao;
+  } = {},
 ) {
   const db = await openMemoryDatabase();
   if (options.seeds?.length) {
@@ -45,7 +52,8 @@ async function start(
   }
   const kv = await memoryKvStore(options.stored);
   const now = options.now ?? at(2021, 3, 15, 9, 41);
-  const controller = new MensesController(db.mensesDayDao, kv.store, () => now);
+  const dao = options.dao ? options.dao(db.mensesDayDao) : db.mensesDayDao;
+  const controller = new MensesController(dao, kv.store, () => now);
   const firstList = new Promise<void>((resolve) => {
     const stop = controller.mensesList.subscribe(() => {
       stop();
@@ -509,7 +517,27 @@ describe('period start, end and day edits', () => {
   });
 });
 
-describe('operations that are not awaited one by one', () => {
+/** The real DAO, but each delivered list reaches its listener 20 ms late. */
+function deliversLate(real: MensesDayDao): MensesDayDao {
+  return {
+    ...real,
+    findAllMensesAsStream: () => ({
+      listen: (onData, onError) =>
+        real
+          .findAllMensesAsStream()
+          .listen((list) => void setTimeout(() => onData(list), 20), onError),
+    }),
+    insertMenses: (record) => real.insertMenses(record),
+    insertMensesList: (records) => real.insertMensesList(records),
+    updateMenses: (record) => real.updateMenses(record),
+    updateMensesList: (records) => real.updateMensesList(records),
+  };
+}
+
+describe.each([
+  ['a store that delivers at once', undefined],
+  ['a store that delivers 20 ms after each write', deliversLate],
+])('operations that are not awaited one by one, with %s', (_store, dao) => {
   it.each<[string, (c: MensesController) => Array<Promise<unknown>>, string[]]>([
     [
       'the same start twice',
@@ -536,7 +564,7 @@ describe('operations that are not awaited one by one', () => {
       days('2021-03-01', '2021-03-05'),
     ],
   ])('%s leave a consistent store', async (_title, fire, expected) => {
-    const { controller, db } = await start();
+    const { controller, db } = await start({ dao });
     const results = await Promise.allSettled(fire(controller));
     expect(results.map((r) => r.status)).toEqual(results.map(() => 'fulfilled'));
     expect(periodDays(await storedDays(db))).toEqual(expected);
@@ -548,12 +576,129 @@ describe('operations that are not awaited one by one', () => {
   it('goes on after a failed operation', async () => {
     const { controller, db } = await start({
       seeds: [{ day: at(2021, 3, 3, 12), isComing: false }],
+      dao,
     });
     const failing = controller.initMenses(undefined, at(2021, 3, 1, 12), 5, 28);
     const next = controller.mensesComing(at(2021, 4, 1));
     await expect(failing).rejects.toMatchObject({ reason: 'constraint' });
     await next;
     expect(periodDays(await storedDays(db))).toEqual(days('2021-04-01', '2021-04-05'));
+  });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The real DAO, but every write answers only once its new list was delivered, and 20 ms later. */
+function answersAfterDelivery(real: MensesDayDao): MensesDayDao {
+  let delivered = 0;
+  const waiting: Array<() => void> = [];
+  real.findAllMensesAsStream().listen(() => {
+    delivered += 1;
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const late =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const before = delivered;
+      const result = await write(...args);
+      while (delivered === before) await new Promise<void>((wake) => waiting.push(wake));
+      await sleep(20);
+      return result;
+    };
+  return {
+    findAllMensesAsStream: () => real.findAllMensesAsStream(),
+    insertMenses: late((record) => real.insertMenses(record)),
+    insertMensesList: late((records) => real.insertMensesList(records)),
+    updateMenses: late((record) => real.updateMenses(record)),
+    updateMensesList: late((records) => real.updateMensesList(records)),
+  };
+}
+
+/** The real DAO whose writes fail, writing nothing, while `failing` is set. */
+function failingWrites(real: MensesDayDao, failing: { on: boolean }): MensesDayDao {
+  const guard =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      failing.on ? Promise.reject(new Error('database closed')) : write(...args);
+  return {
+    findAllMensesAsStream: () => real.findAllMensesAsStream(),
+    insertMenses: guard((record) => real.insertMenses(record)),
+    insertMensesList: guard((records) => real.insertMensesList(records)),
+    updateMenses: guard((record) => real.updateMenses(record)),
+    updateMensesList: guard((records) => real.updateMensesList(records)),
+  };
+}
+
+/** Resolves with the operation's outcome, or 'stuck' when it has not settled after 3 s. */
+function outcome(operation: Promise<unknown>): Promise<unknown> {
+  return Promise.race([
+    operation.then(
+      () => 'done',
+      (error: unknown) => error,
+    ),
+    sleep(3000).then(() => 'stuck'),
+  ]);
+}
+
+describe('a store that delivers the new list before its write answers', () => {
+  it('completes every operation, each deciding on the list its predecessor caused', async () => {
+    const { controller, db } = await start({ dao: answersAfterDelivery });
+    const first = controller.mensesComing(at(2021, 3, 1));
+    const second = controller.mensesComing(at(2021, 3, 3));
+    const edit = controller.getMensesDay(at(2021, 3, 20));
+    edit.mood = 2;
+    const third = controller.updateMenses(edit);
+    const fourth = controller.mensesFuckingOff(at(2021, 3, 4));
+    expect(await Promise.all([first, second, third, fourth].map(outcome))).toEqual([
+      'done',
+      'done',
+      'done',
+      'done',
+    ]);
+    expect(periodDays(await storedDays(db))).toEqual(days('2021-03-01', '2021-03-03'));
+    expect(controller.getMensesDay(at(2021, 3, 20)).mood).toBe(2);
+  });
+});
+
+describe('a write that fails', () => {
+  it('leaves the list and the selected day as stored, and the next operation runs', async () => {
+    const failing = { on: false };
+    const { controller, db } = await start({
+      seeds: [{ day: at(2021, 3, 2), isComing: false, mood: 3 }],
+      stored: { key_menses: settingsOf(at(2021, 1, 1)) },
+      dao: (real) => failingWrites(real, failing),
+    });
+    controller.selectBean = controller.getMensesDay(at(2021, 3, 2));
+    const before = controller.mensesList.value;
+    failing.on = true;
+    await expect(controller.mensesComing(at(2021, 3, 2))).rejects.toThrow('database closed');
+    expect(controller.mensesList.value.map((r) => [dayText(r.date), r.isComing])).toEqual([
+      ['2021-03-02', false],
+    ]);
+    expect(before[0]!.isComing).toBe(false);
+    expect(controller.selectBean?.isComing).toBe(false);
+    expect(controller.isMensesDay(at(2021, 3, 3))).toBe(false);
+
+    failing.on = false;
+    await controller.mensesComing(at(2021, 3, 10));
+    expect(periodDays(await storedDays(db))).toEqual(days('2021-03-10', '2021-03-14'));
+  });
+
+  it('puts back the stored details of a day edited in place', async () => {
+    const failing = { on: false };
+    const { controller } = await start({
+      seeds: [{ day: at(2021, 3, 2), isComing: true, mood: 3 }],
+      dao: (real) => failingWrites(real, failing),
+    });
+    const record = controller.getMensesDay(at(2021, 3, 2));
+    controller.selectBean = record;
+    record.mood = 5;
+    record.painLevel = 2;
+    failing.on = true;
+    await expect(controller.updateMenses(record)).rejects.toThrow('database closed');
+    expect(controller.selectBean?.mood).toBe(3);
+    expect(controller.selectBean?.painLevel).toBe(0);
+    expect(controller.getMensesDay(at(2021, 3, 2)).mood).toBe(3);
   });
 });
 

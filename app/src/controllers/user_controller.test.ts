@@ -155,6 +155,23 @@ describe('restore and refresh', () => {
     expect(backend.data.has('key_user')).toBe(false);
   });
 
+  it('drops an answer asked for before a logout, even when the same account signed in again', async () => {
+    let release: () => void = () => undefined;
+    answer = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 0, results: storedUser });
+      });
+    const { users, backend } = await open({ key_user: JSON.stringify(storedUser) });
+    const refresh = users.reqUserInfo();
+    await settle(() => server.seen.length === 1);
+    await users.logout();
+    await users.setUser(new UserBean({ uid: storedUser.uid, name: '新名字' }));
+    release();
+    await refresh;
+    expect(users.user.value?.name).toBe('新名字');
+    expect(JSON.parse(backend.data.get('key_user')!)).toMatchObject({ name: '新名字' });
+  });
+
   it('sends no refresh when logged out within the first second', async () => {
     const { users } = await open({ key_user: JSON.stringify(storedUser) });
     await users.logout();
