@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { buildNumber, deviceIdentifier, platformName } from '../platform/device_info';
+import { KvStoreError } from '../platform/kv_store';
 import { Observable } from './observable';
 import { settings } from './settings';
 
@@ -24,6 +25,29 @@ export function showToast(text: string): void {
     if (toastState.value?.id === id) toastState.value = null;
     toastTimer = undefined;
   }, kToastDurationMs);
+}
+
+/** Whether a failure, or what caused it, says the device's storage is full. */
+function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth += 1) {
+    if (cause instanceof KvStoreError && cause.reason === 'quota') return true;
+    if (
+      cause.name === 'QuotaExceededError' ||
+      /quota|disk is full|SQLITE_FULL/i.test(cause.message)
+    )
+      return true;
+    cause = cause.cause;
+  }
+  return false;
+}
+
+/**
+ * Tells the user that something she did was not stored, in words that say what: `what` completes
+ * "没能…" ("没能记下姨妈来啦"). The technical reason goes to the log only.
+ */
+export function showWriteFailure(what: string, error: unknown): void {
+  console.error(`Not stored: ${what}`, error);
+  showToast(isStorageFull(error) ? `手机存储空间已满，没能${what}` : `没能${what}，请重试`);
 }
 
 /** Shows the modal loading indicator; calls do not stack. */

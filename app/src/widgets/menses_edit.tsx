@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { MensesDayBean } from '../beans/menses_day_bean';
 import { appLog } from '../common/log';
+import { useObservable } from '../common/use_observable';
 import { MyIcon } from './my_icon';
 import { useMensesController } from './use_menses';
 import './menses_edit.css';
@@ -31,12 +32,12 @@ export function MensesEdit({ record, onClose }: MensesEditProps) {
   const controller = useMensesController();
   // The editor works on the very object it was opened with.
   const bean = useRef(record).current;
-  const [, redraw] = useState(0);
+  // Setting the selected record again tells every observer of the in-place change, this one too.
+  useObservable(controller.selected);
 
   const onMensesDayUpdated = () => {
     appLog('onMensesDayChange');
     controller.selectBean = bean;
-    redraw((n) => n + 1);
   };
 
   return (

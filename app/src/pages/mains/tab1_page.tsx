@@ -1,7 +1,9 @@
 import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { showWriteFailure } from '../../common/common';
 import { kDefColor, kEasyColor, kODayColor } from '../../common/constants';
+import { useObservable } from '../../common/use_observable';
 import { roundDateTime } from '../../cycle/days';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { heightBox, widthBox } from '../../extensions/num_extension';
@@ -45,19 +47,8 @@ export function Tab1Page() {
   const [shownDate, setShownDate] = useState(() => new Date());
   const [calendarMode, setCalendarMode] = useState(true);
   const [editing, setEditing] = useState(false);
-  const [, redraw] = useState(0);
+  const record = useObservable(controller.selected);
   const periodBusy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const refresh = () => {
-    if (mounted.current) redraw((n) => n + 1);
-  };
 
   const moveMonth = (delta: number) => {
     const next = shiftMonth(shownDate, delta);
@@ -69,23 +60,27 @@ export function Tab1Page() {
     // One period operation at a time: a second tap while the first runs is ignored.
     if (periodBusy.current) return;
     periodBusy.current = true;
+    const ending = record.isComing === true;
     try {
-      if (record.isComing === true) await controller.mensesFuckingOff(controller.selectDate);
+      if (ending) await controller.mensesFuckingOff(controller.selectDate);
       else await controller.mensesComing(controller.selectDate);
+    } catch (error) {
+      showWriteFailure(ending ? '记下“姨妈走啦”' : '记下“姨妈来啦”', error);
     } finally {
       periodBusy.current = false;
-      refresh();
     }
   };
 
   const onEditorClosed = async () => {
     setEditing(false);
-    const record = controller.selectBean;
-    if (record) await controller.updateMenses(record);
-    refresh();
+    const edited = controller.selectBean;
+    if (!edited) return;
+    try {
+      await controller.updateMenses(edited);
+    } catch (error) {
+      showWriteFailure('保存这天的记录', error);
+    }
   };
-
-  const record = controller.selectBean;
 
   return (
     <div className="ion-page tab1-page" data-testid="first-screen">
