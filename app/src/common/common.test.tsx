@@ -8,9 +8,44 @@ import {
   loadingState,
   showLoading,
   showToast,
+  showWriteFailure,
   toastState,
 } from './common';
 import { settings } from './settings';
+import { KvStoreError } from '../platform/kv_store';
+import { SqliteError } from '../platform/sqlite';
+
+describe('showWriteFailure', () => {
+  const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each<[string, unknown, string]>([
+    [
+      'a closed database',
+      new SqliteError('Writing the database failed: closed', 'failed'),
+      '没能记下“姨妈来啦”，请重试',
+    ],
+    ['a thrown text', 'boom', '没能记下“姨妈来啦”，请重试'],
+    [
+      'a full key-value store',
+      new KvStoreError('full', 'quota'),
+      '手机存储空间已满，没能记下“姨妈来啦”',
+    ],
+    [
+      'a database save that hit the quota',
+      new SqliteError('Saving the database failed', 'failed', { cause: quota }),
+      '手机存储空间已满，没能记下“姨妈来啦”',
+    ],
+    [
+      'SQLite finding the disk full',
+      new Error('database or disk is full'),
+      '手机存储空间已满，没能记下“姨妈来啦”',
+    ],
+  ])('after %s says what did not happen, the reason only in the log', (_title, error, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    showWriteFailure('记下“姨妈来啦”', error);
+    expect(toastState.value?.text).toBe(text);
+    expect(logged).toHaveBeenCalledWith('Not stored: 记下“姨妈来啦”', error);
+  });
+});
 
 describe('toast', () => {
   beforeEach(() => vi.useFakeTimers());

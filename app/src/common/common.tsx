@@ -29,14 +29,13 @@ export function showToast(text: string): void {
 
 /** Whether a failure, or what caused it, says the device's storage is full. */
 function isStorageFull(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth += 1) {
+  let cause = error;
+  for (let depth = 0; typeof cause === 'object' && cause !== null && depth < 8; depth += 1) {
     if (cause instanceof KvStoreError && cause.reason === 'quota') return true;
-    if (
-      cause.name === 'QuotaExceededError' ||
-      /quota|disk is full|SQLITE_FULL/i.test(cause.message)
-    )
-      return true;
-    cause = cause.cause;
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError') return true;
+    if (typeof message === 'string' && /quota|disk is full|SQLITE_FULL/i.test(message)) return true;
+    cause = (cause as { cause?: unknown }).cause;
   }
   return false;
 }
