@@ -13,11 +13,11 @@ import {
   referenceIsMensesDay,
   referenceIsOvulateDay,
 } from '../../test_support/classification_reference';
-import { addDays } from './days';
+import { addDays, localDate } from './days';
 
 const lengths: CycleLengths = { comeDays: 5, internalDays: 28 };
 /** The month the calendar shows: the one after the last recorded period. */
-const shownMonth = new Date(2026, 0, 1);
+const shownMonth = localDate(2026, 0, 1);
 
 /** Small deterministic generator, so every run measures the same histories. */
 function random(seed: number): () => number {
@@ -36,7 +36,7 @@ function history(years: number): ClassifiedRecord[] {
   const next = random(years);
   const records: ClassifiedRecord[] = [];
   const end = addDays(shownMonth, -14);
-  let start = new Date(shownMonth.getFullYear() - years, 0, 3);
+  let start = localDate(shownMonth.getFullYear() - years, 0, 3);
   while (start.getTime() < end.getTime()) {
     const length = 4 + Math.floor(next() * 3);
     const endedEarly = next() < 0.15;
