@@ -7,24 +7,12 @@ import type { SmsSender } from './sms_sender.js';
 import type { SmsCodesRepository } from './repositories/sms_codes_repository.js';
 import type { ProfileChange, UserRow, UsersRepository } from './repositories/users_repository.js';
 import type { UploadsRepository } from './repositories/uploads_repository.js';
+import type { UserJson } from './schemas/user_schemas.js';
 import type { UploadStore } from './upload_store.js';
 
 export const kCodeLifetimeMs = 5 * 60_000;
 export const kMaxCodeAttempts = 5;
 const kHourMs = 3_600_000;
-
-/** The user object the app reads (its `UserBean`). */
-export interface UserJson {
-  uid: string;
-  name: string | null;
-  zhuce: number;
-  sex: string | null;
-  userpic: string | null;
-  tel: string;
-  lasttime: string;
-  vip: string;
-  endtime: string | null;
-}
 
 const shanghai = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',

@@ -1,20 +1,13 @@
 import fs from 'node:fs';
 import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-
-const Channel = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: 64 }),
-    checked: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
+import { AdChannel, type AdPlacement } from './schemas/ad_schemas.js';
 
 const Placement = Type.Object(
   {
     gid: Type.String({ maxLength: 64 }),
     /** Overrides the app's channel list for this placement. */
-    qudao: Type.Optional(Type.Array(Channel)),
+    qudao: Type.Optional(Type.Array(AdChannel)),
   },
   { additionalProperties: false },
 );
@@ -22,7 +15,7 @@ const Placement = Type.Object(
 const AppAds = Type.Object(
   {
     /** The channels of every placement that has no list of its own. */
-    qudao: Type.Array(Channel),
+    qudao: Type.Array(AdChannel),
     placements: Type.Record(Type.String({ pattern: '^[0-9]{1,10}$' }), Placement, {
       additionalProperties: false,
     }),
@@ -40,7 +33,6 @@ export const AdConfigSchema = Type.Object(
 );
 
 export type AdConfig = Static<typeof AdConfigSchema>;
-export type AdChannel = Static<typeof Channel>;
 
 const check = TypeCompiler.Compile(AdConfigSchema);
 
@@ -85,7 +77,7 @@ export function placementAnswer(
   config: AdConfig,
   aid: string,
   gid: string,
-): { gid: string; qudao: AdChannel[] } | undefined {
+): AdPlacement | undefined {
   const app = Object.hasOwn(config.apps, aid) ? config.apps[aid] : undefined;
   if (!app || !Object.hasOwn(app.placements, gid)) return undefined;
   const placement = app.placements[gid];

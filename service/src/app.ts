@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { Accounts } from './accounts.js';
@@ -25,6 +26,7 @@ import { devRoutes } from './routes/dev_routes.js';
 import { feedbackRoutes } from './routes/feedback_routes.js';
 import { fileRoutes, uploadsRoutes } from './routes/file_routes.js';
 import { userRoutes } from './routes/user_routes.js';
+import { FailureEnvelope } from './schemas/envelope_schemas.js';
 import { kDefaultCorsOrigins, kDefaultSmsLimits, type SmsLimits } from './settings.js';
 import { ConsoleSmsSender, LatestCodes, type SmsSender } from './sms_sender.js';
 import { UploadStore } from './upload_store.js';
@@ -55,6 +57,18 @@ export function listeningUrl(app: FastifyInstance): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
   const host = wildcard ? '127.0.0.1' : address.address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/**
+ * Sends a refusal or a fault. Within a route its response schemas serialise it; an unknown path
+ * has none, so there it is serialised with the failure envelope's own schema.
+ */
+function sendFailure(reply: FastifyReply, code: number, envelope: FailureEnvelope) {
+  reply.code(code);
+  if (!reply.request.is404) return reply.send(envelope);
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(reply.serializeInput(envelope, FailureEnvelope));
 }
 
 // Request lines carry the path only: query strings may hold a phone number.
@@ -124,20 +138,20 @@ export function build(options: BuildOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
-      return reply.code(200).send(failure(error.status, error.userMessage));
+      return sendFailure(reply, 200, failure(error.status, error.userMessage));
     const code = error.statusCode ?? 500;
-    if (request.is404) return reply.code(404).send(failure(Status.notFound, '接口不存在'));
+    if (request.is404) return sendFailure(reply, 404, failure(Status.notFound, '接口不存在'));
     if (code >= 400 && code < 500) {
       // Answered as an envelope, so that the app shows why instead of a generic failure.
       const upload = request.routeOptions.url?.includes('/file') === true;
       const msg = code === 413 ? (upload ? '图片不能超过2MB' : '提交的内容太长') : '请求格式不正确';
-      return reply.code(200).send(failure(Status.badInput, msg));
+      return sendFailure(reply, 200, failure(Status.badInput, msg));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure(Status.internal, '服务器开小差了，请稍后再试'));
+    return sendFailure(reply, 500, failure(Status.internal, '服务器开小差了，请稍后再试'));
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send(failure(Status.notFound, '接口不存在')),
+    sendFailure(reply, 404, failure(Status.notFound, '接口不存在')),
   );
 
   void app.register(userRoutes(ctx), { prefix: kApiPrefix });

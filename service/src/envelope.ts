@@ -1,35 +1,28 @@
-/** Envelope statuses this service answers with. Only 0 means success. */
-export const Status = {
-  ok: 0,
-  badInput: 1,
-  codeRejected: 2,
-  tooManyRequests: 3,
-  notFound: 4,
-  notSignedIn: 5,
-  unavailable: 6,
-  internal: 500,
-} as const;
+import {
+  Status,
+  type DoneEnvelope,
+  type FailureEnvelope,
+  type FailureStatus,
+} from './schemas/envelope_schemas.js';
 
-export type StatusCode = (typeof Status)[keyof typeof Status];
+export { Status };
 
-export interface Envelope {
-  status: number;
-  msg: string;
-  results?: unknown;
+export function ok<T>(results: T, msg = ''): DoneEnvelope & { results: T } {
+  return { status: Status.ok, msg, results };
 }
 
-export function ok(results?: unknown, msg = ''): Envelope {
-  return results === undefined ? { status: Status.ok, msg } : { status: Status.ok, msg, results };
+export function done(msg: string): DoneEnvelope {
+  return { status: Status.ok, msg };
 }
 
-export function failure(status: StatusCode, msg: string): Envelope {
+export function failure(status: FailureStatus, msg: string): FailureEnvelope {
   return { status, msg };
 }
 
 /** A refusal the user should read: answered with HTTP 200 so that the app shows `msg`. */
 export class ApiError extends Error {
   constructor(
-    readonly status: StatusCode,
+    readonly status: FailureStatus,
     readonly userMessage: string,
   ) {
     super(userMessage);

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { DatabaseOpenError, kDatabaseFile } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
+import { ArticlePage } from '../src/schemas/article_schemas.js';
+import { actionResponses, ResultEnvelope } from '../src/schemas/envelope_schemas.js';
 import {
   buildService,
   signIn,
@@ -69,6 +71,24 @@ describe('envelopes for faults outside the actions', () => {
     });
     expect(response.status).toBe(http);
     expect(await response.json()).toMatchObject({ status, msg: expect.any(String) });
+  });
+
+  it('an answer outside its response schema is not sent: a fault envelope is', async () => {
+    const dataDir = tempDir();
+    const app = build({ dataDir, adConfig: testAdConfig, articles: [] });
+    const payload = { status: 0, msg: '', results: { wid: '1', extra: true } };
+    void app.register(async (plugin) => {
+      const responses = actionResponses(ResultEnvelope(ArticlePage));
+      plugin.post('/api/app/drift/', { schema: { response: responses } }, async () => payload);
+    });
+    try {
+      const response = await app.inject({ method: 'POST', url: '/api/app/drift/' });
+      expect(response.statusCode).toBe(500);
+      expect(response.body).toBe('{"status":500,"msg":"服务器开小差了，请稍后再试"}');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('a GET of an action path is an unknown path', async () => {

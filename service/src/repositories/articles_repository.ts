@@ -1,10 +1,5 @@
 import type { Db } from '../db/database.js';
-
-export interface ArticleSummary {
-  wid: number;
-  name: string;
-  miaoshu: string;
-}
+import type { ArticleSummary } from '../schemas/article_schemas.js';
 
 export interface Article extends ArticleSummary {
   context: string;

@@ -2,16 +2,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
-import { ArticleInfoForm, ArticleListForm } from '../schemas/article_schemas.js';
+import {
+  ArticleInfoForm,
+  ArticleListForm,
+  ArticleListResponses,
+  ArticlePageResponses,
+} from '../schemas/article_schemas.js';
+import type { TypeBoxProvider } from '../schemas/type_provider.js';
 
 export function articleRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  return async (app) => {
-    app.post('/meirong/', async (request) => {
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxProvider>();
+
+    app.post('/meirong/', { schema: { response: ArticleListResponses } }, async (request) => {
       const { page } = parseForm(ArticleListForm, request.body);
       return ok(ctx.articles.page(Number(page), ctx.articlePageSize));
     });
 
-    app.post('/meirong/info/', async (request) => {
+    app.post('/meirong/info/', { schema: { response: ArticlePageResponses } }, async (request) => {
       const { wid } = parseForm(ArticleInfoForm, request.body);
       const article = ctx.articles.find(Number(wid));
       if (!article) throw new ApiError(Status.notFound, '文章不存在');

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { failure, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
+import { SmsCodeResponses } from '../schemas/dev_schemas.js';
+import type { TypeBoxProvider } from '../schemas/type_provider.js';
 import { CheckedForm } from '../schemas/user_schemas.js';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -12,16 +14,18 @@ const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  */
 export function devRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/dev/sms-code', async (request, reply) => {
-      if (!loopback.has(request.socket.remoteAddress ?? '') || !ctx.latestCodes) {
-        return reply.code(404).send(failure(Status.notFound, '接口不存在'));
-      }
-      const { tel } = parseForm(CheckedForm, request.query);
-      const code = ctx.latestCodes.latest(tel);
-      if (code === undefined) {
-        return reply.code(404).send(failure(Status.notFound, '没有发给这个号码的验证码'));
-      }
-      return ok({ tel, code });
-    });
+    app
+      .withTypeProvider<TypeBoxProvider>()
+      .get('/dev/sms-code', { schema: { response: SmsCodeResponses } }, async (request, reply) => {
+        if (!loopback.has(request.socket.remoteAddress ?? '') || !ctx.latestCodes) {
+          return reply.code(404).send(failure(Status.notFound, '接口不存在'));
+        }
+        const { tel } = parseForm(CheckedForm, request.query);
+        const code = ctx.latestCodes.latest(tel);
+        if (code === undefined) {
+          return reply.code(404).send(failure(Status.notFound, '没有发给这个号码的验证码'));
+        }
+        return ok({ tel, code });
+      });
   };
 }

@@ -4,14 +4,21 @@ import type { ServiceContext } from '../context.js';
 import { ApiError, failure, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
 import { decodeJpeg } from '../images.js';
-import { Base64UploadForm } from '../schemas/file_schemas.js';
+import {
+  Base64UploadForm,
+  StoredImageResponses,
+  UploadResponses,
+} from '../schemas/file_schemas.js';
+import type { TypeBoxProvider } from '../schemas/type_provider.js';
 
 /** Room for a 2 MB image in Base64, even when most of its characters are percent-encoded. */
 export const kUploadBodyLimit = 9 * 1024 * 1024;
 
 export function fileRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  return async (app) => {
-    app.post('/file/', { bodyLimit: kUploadBodyLimit }, async (request) => {
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxProvider>();
+    const options = { bodyLimit: kUploadBodyLimit, schema: { response: UploadResponses } };
+    app.post('/file/', options, async (request) => {
       const { uid, context } = parseForm(Base64UploadForm, request.body);
       ctx.accounts.user(uid);
       const bytes = decodeJpeg(context);
@@ -33,8 +40,10 @@ export function fileRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
 /** Serves the stored images back. */
 export function uploadsRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  return async (app) => {
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxProvider>();
+    const options = { schema: { response: StoredImageResponses } };
+    app.get<{ Params: { name: string } }>('/uploads/:name', options, async (request, reply) => {
       const file = ctx.uploadStore.file(request.params.name);
       const bytes = file ? await fs.readFile(file).catch(() => undefined) : undefined;
       if (!bytes) return reply.code(404).send(failure(Status.notFound, '图片不存在'));

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Accounts } from '../accounts.js';
 import type { ServiceContext } from '../context.js';
-import { ok } from '../envelope.js';
+import { done, ok } from '../envelope.js';
 import { parseForm } from '../form.js';
+import type { TypeBoxProvider } from '../schemas/type_provider.js';
 import {
   CheckedForm,
   ExitForm,
@@ -9,38 +11,52 @@ import {
   LoginForm,
   UpdateForm,
   UserActionForm,
+  UserResponses,
+  type UserAction,
+  type UserActionAnswer,
 } from '../schemas/user_schemas.js';
+
+/** Runs one account action on its form. */
+export async function runUserAction(
+  accounts: Accounts,
+  action: UserAction,
+  body: unknown,
+  address: string,
+): Promise<UserActionAnswer> {
+  switch (action) {
+    case 'checked': {
+      const { tel } = parseForm(CheckedForm, body);
+      await accounts.sendCode(tel, address);
+      return done('验证码已发送');
+    }
+    case 'login': {
+      const { tel, checked, shebei } = parseForm(LoginForm, body);
+      return ok(accounts.login(tel, checked, shebei ?? null), '登录成功');
+    }
+    case 'info': {
+      const { uid } = parseForm(InfoForm, body);
+      return ok(accounts.info(uid));
+    }
+    case 'update': {
+      const { uid, name, sex, userpic } = parseForm(UpdateForm, body);
+      accounts.update(uid, { name, sex, userpic });
+      return done('修改成功');
+    }
+    default: {
+      const { uid } = parseForm(ExitForm, body);
+      await accounts.exit(uid);
+      return done('账户已注销');
+    }
+  }
+}
 
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    app.post('/user/', async (request) => {
-      const body = request.body;
-      const { action } = parseForm(UserActionForm, body);
-      switch (action) {
-        case 'checked': {
-          const { tel } = parseForm(CheckedForm, body);
-          await ctx.accounts.sendCode(tel, request.ip);
-          return ok(undefined, '验证码已发送');
-        }
-        case 'login': {
-          const { tel, checked, shebei } = parseForm(LoginForm, body);
-          return ok(ctx.accounts.login(tel, checked, shebei ?? null), '登录成功');
-        }
-        case 'info': {
-          const { uid } = parseForm(InfoForm, body);
-          return ok(ctx.accounts.info(uid));
-        }
-        case 'update': {
-          const { uid, name, sex, userpic } = parseForm(UpdateForm, body);
-          ctx.accounts.update(uid, { name, sex, userpic });
-          return ok(undefined, '修改成功');
-        }
-        default: {
-          const { uid } = parseForm(ExitForm, body);
-          await ctx.accounts.exit(uid);
-          return ok(undefined, '账户已注销');
-        }
-      }
-    });
+    app
+      .withTypeProvider<TypeBoxProvider>()
+      .post('/user/', { schema: { response: UserResponses } }, async (request) => {
+        const { action } = parseForm(UserActionForm, request.body);
+        return runUserAction(ctx.accounts, action, request.body, request.ip);
+      });
   };
 }

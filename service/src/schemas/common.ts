@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 
 /** No control characters: such text would only ever be a fault or an attack. */
 export const kPrintable = '^[^\\u0000-\\u001f\\u007f]*$';
@@ -12,3 +12,8 @@ export const Uid = Type.String({
   pattern: '^[A-Za-z0-9_-]+$',
   errorMessage: '请先登录',
 });
+
+/** A value that is sent as null when the account has none. */
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}

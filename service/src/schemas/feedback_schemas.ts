@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { kPrintable, Uid } from './common.js';
+import { actionResponses, DoneEnvelope } from './envelope_schemas.js';
 
 export const FeedbackForm = Type.Object({
   appname: Type.String({
@@ -22,3 +23,5 @@ export const FeedbackForm = Type.Object({
   }),
   uid: Type.Optional(Uid),
 });
+
+export const FeedbackResponses = actionResponses(DoneEnvelope);

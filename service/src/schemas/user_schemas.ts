@@ -1,12 +1,20 @@
-import { Type } from '@sinclair/typebox';
-import { kPrintable, Tel, Uid } from './common.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { kPrintable, Nullable, Tel, Uid } from './common.js';
+import { actionResponses, DoneEnvelope, ResultEnvelope } from './envelope_schemas.js';
 
-export const UserActionForm = Type.Object({
-  action: Type.Union(
-    ['checked', 'login', 'info', 'update', 'exit'].map((action) => Type.Literal(action)),
-    { errorMessage: '不支持的操作' },
-  ),
-});
+export const UserAction = Type.Union(
+  [
+    Type.Literal('checked'),
+    Type.Literal('login'),
+    Type.Literal('info'),
+    Type.Literal('update'),
+    Type.Literal('exit'),
+  ],
+  { errorMessage: '不支持的操作' },
+);
+export type UserAction = Static<typeof UserAction>;
+
+export const UserActionForm = Type.Object({ action: UserAction });
 
 export const CheckedForm = Type.Object({ tel: Tel });
 
@@ -44,3 +52,36 @@ export const UpdateForm = Type.Object({
 });
 
 export const ExitForm = Type.Object({ uid: Uid });
+
+/** The user object the app reads (its `UserBean`); the serialiser writes the keys in this order. */
+export const UserJson = Type.Object(
+  {
+    uid: Type.String(),
+    name: Nullable(Type.String()),
+    /** Registration time, seconds since 1970. */
+    zhuce: Type.Integer(),
+    sex: Nullable(Type.String()),
+    userpic: Nullable(Type.String()),
+    tel: Type.String(),
+    /** Last sign-in, China time, "2024-05-01 08:00:00". */
+    lasttime: Type.String(),
+    vip: Type.String(),
+    endtime: Nullable(Type.String()),
+  },
+  { additionalProperties: false },
+);
+export type UserJson = Static<typeof UserJson>;
+
+export const UserEnvelope = ResultEnvelope(UserJson);
+
+/** What each action answers when it succeeds. */
+export const UserActionAnswers = {
+  checked: DoneEnvelope,
+  login: UserEnvelope,
+  info: UserEnvelope,
+  update: DoneEnvelope,
+  exit: DoneEnvelope,
+} satisfies Record<UserAction, typeof DoneEnvelope | typeof UserEnvelope>;
+export type UserActionAnswer = Static<(typeof UserActionAnswers)[UserAction]>;
+
+export const UserResponses = actionResponses(...new Set(Object.values(UserActionAnswers)));
