@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import type { AdConfig } from '../src/ad_config.js';
@@ -78,7 +80,10 @@ export interface TestService {
   dataDir: string;
   logs: string[];
   post(route: string, fields: Fields, headers?: Record<string, string>): Promise<Answer>;
-  /** Closes the app, and removes the data folder when this helper made it. Safe to repeat. */
+  /**
+   * Closes the app, and removes the data folder when this helper made it. Safe to repeat. Throws
+   * when an answer did not match its route's response schema.
+   */
   close(): Promise<void>;
 }
 
@@ -92,6 +97,30 @@ export function tempDir(): string {
 }
 
 const kForm = 'application/x-www-form-urlencoded';
+
+/** Why an answer does not match its route's response schema for its status; undefined if it does. */
+export function schemaFault(schemas: unknown, statusCode: number, payload: unknown) {
+  const byCode = (schemas ?? {}) as Record<string, TSchema | undefined>;
+  const schema = byCode[statusCode] ?? byCode[`${String(statusCode)[0]}xx`] ?? byCode['default'];
+  if (!schema) return `no response schema for HTTP ${statusCode}`;
+  if (Value.Check(schema, payload)) return undefined;
+  return `${JSON.stringify(payload)} does not match its response schema for HTTP ${statusCode}`;
+}
+
+/**
+ * Checks every answer against its route's response schema before it is serialised, where the
+ * serialiser would silently drop a field the schema lacks or coerce a value of the wrong type.
+ * Gives the list of answers that did not match.
+ */
+export function watchAnswers(app: FastifyInstance): string[] {
+  const faults: string[] = [];
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const fault = schemaFault(request.routeOptions.schema?.response, reply.statusCode, payload);
+    if (fault) faults.push(`${request.method} ${request.url}: ${fault}`);
+    return payload;
+  });
+  return faults;
+}
 
 function parseAnswer(http: number, text: string, headers: Headers): Answer {
   return { http, text, body: JSON.parse(text) as Answer['body'], headers };
@@ -118,12 +147,16 @@ function create(options: Partial<BuildOptions>) {
     logger: { level: 'info', stream },
     ...options,
   });
+  const schemaFaults = watchAnswers(app);
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
     await app.close();
     if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (schemaFaults.length > 0) {
+      throw new Error(`Answers outside their response schemas:\n${schemaFaults.join('\n')}`);
+    }
   };
   return { app, sms, clock, dataDir, logs, close };
 }
