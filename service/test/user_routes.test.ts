@@ -1,7 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { kCodeLifetimeMs } from '../src/accounts.js';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { Accounts, kCodeLifetimeMs } from '../src/accounts.js';
+import { openDatabase } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
-import { buildService, signIn, type TestService } from './helper.js';
+import { SmsCodesRepository } from '../src/repositories/sms_codes_repository.js';
+import { UploadsRepository } from '../src/repositories/uploads_repository.js';
+import { UsersRepository } from '../src/repositories/users_repository.js';
+import { runUserAction } from '../src/routes/user_routes.js';
+import type { UserAction } from '../src/schemas/user_schemas.js';
+import { kDefaultSmsLimits } from '../src/settings.js';
+import { UploadStore } from '../src/upload_store.js';
+import { buildService, CapturingSender, signIn, type TestService } from './helper.js';
 
 const USER = '/api/app//user/';
 const tel = '13812345678';
@@ -262,4 +271,47 @@ describe('paths and logs', () => {
       expect(logs).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
     }
   });
+});
+
+/** The account actions over a second connection to the service's own database. */
+function accountsOf(served: TestService): Accounts {
+  const db = openDatabase(served.dataDir);
+  onTestFinished(() => {
+    db.close();
+  });
+  return new Accounts({
+    users: new UsersRepository(db),
+    codes: new SmsCodesRepository(db),
+    uploads: new UploadsRepository(db),
+    uploadStore: new UploadStore(path.join(served.dataDir, 'uploads')),
+    sms: new CapturingSender(),
+    now: served.clock.now,
+    limits: kDefaultSmsLimits,
+    log: { info: () => {}, warn: () => {} },
+  });
+}
+
+describe('action dispatch', () => {
+  // The form schema refuses such an action before dispatch; this reaches the dispatcher anyway,
+  // as a new action without a case of its own would.
+  it.each(['drop', 'delete', ''])(
+    'the action "%s", which has no case, is refused and the account stays',
+    async (stray) => {
+      const uid = (await signIn(service, tel))['uid'] as string;
+      const dispatched = runUserAction(
+        accountsOf(service),
+        stray as UserAction,
+        { action: stray, uid },
+        '127.0.0.1',
+      );
+      await expect(dispatched).rejects.toMatchObject({
+        status: Status.badInput,
+        userMessage: '不支持的操作',
+      });
+      expect((await user({ action: 'info', uid })).body).toMatchObject({
+        status: 0,
+        results: { uid },
+      });
+    },
+  );
 });

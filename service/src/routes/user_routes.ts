@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts.js';
 import type { ServiceContext } from '../context.js';
-import { done, ok } from '../envelope.js';
+import { ApiError, done, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
 import type { TypeBoxProvider } from '../schemas/type_provider.js';
 import {
@@ -16,7 +16,10 @@ import {
   type UserActionAnswer,
 } from '../schemas/user_schemas.js';
 
-/** Runs one account action on its form. */
+/**
+ * Runs one account action on its form. Every action has a case of its own: one that has none
+ * does not compile, and a value that reaches no case at run time is refused, never deleting.
+ */
 export async function runUserAction(
   accounts: Accounts,
   action: UserAction,
@@ -42,10 +45,14 @@ export async function runUserAction(
       accounts.update(uid, { name, sex, userpic });
       return done('修改成功');
     }
-    default: {
+    case 'exit': {
       const { uid } = parseForm(ExitForm, body);
       await accounts.exit(uid);
       return done('账户已注销');
+    }
+    default: {
+      const _unreachable: never = action;
+      throw new ApiError(Status.badInput, '不支持的操作');
     }
   }
 }
