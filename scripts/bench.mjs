@@ -14,7 +14,8 @@ import {
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, ensureChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { chromiumArgs } from './chromium_flags.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
