@@ -30,6 +30,10 @@ export function dateTimeText(date: Date): string {
   );
 }
 
+function copyOf(record: MensesDayBean): MensesDayBean {
+  return new MensesDayBean({ ...record });
+}
+
 /**
  * The cycle state of the app: every stored day record as the store last delivered it, the cycle
  * settings, and the day selected on the record tab. It never edits its list: it writes through
@@ -48,6 +52,11 @@ export class MensesController implements Controller {
   readonly selected = new Observable<MensesDayBean | undefined>(undefined);
 
   private _classifier = new DayClassifier([]);
+  /**
+   * Copies of the records as the store last delivered them. Screens edit the records of
+   * `mensesList` in place before they are saved; when a save fails, these put them back.
+   */
+  private _delivered: readonly MensesDayBean[] = [];
   private _pendingWrites: Promise<unknown> = Promise.resolve();
   /** Lists the store owes us (one for subscribing, one per write that changed rows) … */
   private _expectedLists = 0;
@@ -211,7 +220,7 @@ export class MensesController implements Controller {
    * delivered it.
    */
   private _copyOfDay(date: Date): MensesDayBean {
-    return new MensesDayBean({ ...this.getMensesDay(date) });
+    return copyOf(this.getMensesDay(date));
   }
 
   private _onMensesList(list: MensesDayBean[]): void {
@@ -220,6 +229,7 @@ export class MensesController implements Controller {
   }
 
   private _takeList(list: MensesDayBean[]): void {
+    this._delivered = list.map(copyOf);
     this._classifier = new DayClassifier(list);
     this.mensesList.assignAll(list);
     appLog(`MensesController stream listen ${this.mensesList.length}`);
@@ -262,7 +272,8 @@ export class MensesController implements Controller {
 
   /**
    * Runs a writing operation after the previous one, and ends it once its lists arrived. When it
-   * fails, the records are read again, so that nothing shows a change the store does not hold.
+   * fails, the records go back to what the store last delivered, so that nothing shows a change
+   * the store does not hold (the store may not even be readable then).
    */
   private _serialised<T>(operation: () => Promise<T>): Promise<T> {
     const run = this._pendingWrites
@@ -272,7 +283,7 @@ export class MensesController implements Controller {
           return await operation();
         } catch (error) {
           await this._listsArrived();
-          await this._reread();
+          this._takeList(this._delivered.map(copyOf));
           throw error;
         } finally {
           await this._listsArrived();
@@ -280,24 +291,6 @@ export class MensesController implements Controller {
       });
     this._pendingWrites = run.catch(() => undefined);
     return run;
-  }
-
-  /** Takes the table as it is stored now, once. */
-  private _reread(): Promise<void> {
-    return new Promise((resolve) => {
-      const subscription = this._dao.findAllMensesAsStream().listen(
-        (list) => {
-          subscription.cancel();
-          this._takeList(list);
-          resolve();
-        },
-        (error) => {
-          subscription.cancel();
-          console.error('Reading the day records again after a failed write failed.', error);
-          resolve();
-        },
-      );
-    });
   }
 
   /**

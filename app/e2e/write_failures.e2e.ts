@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A save that fails says so, and the screen keeps showing what is really stored.
+
+const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
+const day = (page: Page, n: number) =>
+  page.locator(`.menses-calendar .menses-day[data-day="${n}"]`);
+const periodDays = (page: Page) => page.locator('.menses-calendar [data-flag="m_flag.png"]');
+
+async function openApp(page: Page): Promise<void> {
+  await page.clock.setFixedTime(kNow);
+  await page.goto('/');
+  await expect(page.getByTestId('month-title')).toHaveText('2021/3');
+}
+
+/** Closes the browser engine's connection under the app, as a crashed or evicted engine would. */
+async function closeDatabase(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const engine = document.querySelector('jeep-sqlite') as unknown as {
+      closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
+    };
+    await engine.closeConnection({ database: 'menses', readonly: false });
+  });
+}
+
+test('a period start on a closed database is refused with a toast and nothing changes', async ({
+  page,
+}) => {
+  await openApp(page);
+  await day(page, 5).click();
+  await closeDatabase(page);
+  await page.getByRole('button', { name: '姨妈来啦' }).click();
+  await expect(page.getByTestId('app-toast')).toHaveText('没能记下“姨妈来啦”，请重试');
+  await expect(page.getByRole('button', { name: '姨妈来啦' })).toBeVisible();
+  await expect(periodDays(page)).toHaveCount(0);
+
+  // Nothing was stored, and after a restart of the page the same tap works.
+  await page.reload();
+  await expect(page.getByTestId('month-title')).toHaveText('2021/3');
+  await expect(periodDays(page)).toHaveCount(0);
+  await day(page, 5).click();
+  await page.getByRole('button', { name: '姨妈来啦' }).click();
+  await expect(periodDays(page)).toHaveCount(5);
+});
+
+test('day details that cannot be saved are refused with a toast and the stored ones shown', async ({
+  page,
+}) => {
+  await openApp(page);
+  await day(page, 10).click();
+  await page.getByText('添加记录').click();
+  const editor = page.getByTestId('menses-edit');
+  await editor.getByText('高兴').click();
+  await editor.getByRole('button', { name: '关闭' }).click();
+  await expect(editor).toHaveCount(0);
+  // Stored once it is there after a reload (the save follows the editor's closing animation).
+  await expect(async () => {
+    await page.reload();
+    await expect(page.getByTestId('month-title')).toHaveText('2021/3');
+    await day(page, 10).click();
+    await expect(page.getByTestId('record-details')).toContainText('高兴', { timeout: 500 });
+  }).toPass();
+
+  await closeDatabase(page);
+  await page.getByText('添加记录').click();
+  await editor.getByText('剧痛').click();
+  await editor.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('app-toast')).toHaveText('没能保存这天的记录，请重试');
+  // The day shows what is stored: the mood, not the pain that was not saved.
+  await expect(page.getByTestId('record-details').locator('img')).toHaveCount(1);
+  await expect(page.getByTestId('record-details')).toContainText('高兴');
+  await expect(page.getByTestId('record-details')).not.toContainText('剧痛');
+});
