@@ -1,4 +1,5 @@
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, test } from './harness';
 
 function collectConsole(page: Page): { logs: string[]; errors: string[] } {
   const logs: string[] = [];

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { hashPin } from '../src/common/pin_hash';
+import { expect, test } from './harness';
 import { gatePin, seedPin, setPageHidden, storedPin, typePin } from './lock_helpers';
 
 const lockedView = gatePin;

@@ -9,19 +9,17 @@ import {
   storedPin,
   typePin,
 } from './lock_helpers';
-import { expect, test } from './lock_fixtures/server';
+import { expect, fixtureUrl, test } from './harness';
 
-// Every test here builds on one served fixture page; they run in order in one worker.
-test.describe.configure({ mode: 'default' });
+const lockPage = fixtureUrl('lock');
 
 const tapTarget = (page: Page) => page.getByTestId('tab-target');
 const gate = (page: Page) => page.getByTestId('secure-gate');
 
 test('with no PIN nothing is asked, at start or after a trip to the background', async ({
   page,
-  lockFixtureUrl,
 }) => {
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await tapTarget(page).click();
   await expect(tapTarget(page)).toHaveText('taps 1');
   await expect(gate(page)).toHaveAttribute('data-locked', 'false');
@@ -35,10 +33,9 @@ test('with no PIN nothing is asked, at start or after a trip to the background',
 
 test('a hashed PIN locks the start before the content can be used; the right PIN opens it', async ({
   page,
-  lockFixtureUrl,
 }) => {
   await seedPin(page, await hashPin('5827'));
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await expect(gatePin(page).getByRole('heading')).toHaveText('请输入您的密码');
   await expect(gate(page)).toHaveAttribute('data-locked', 'true');
   await expect(page.locator('.secure-gate-body')).toHaveCSS('filter', 'blur(10px)');
@@ -60,10 +57,9 @@ test('a hashed PIN locks the start before the content can be used; the right PIN
 
 test('a plain four-digit PIN still opens the app and is stored hashed from then on', async ({
   page,
-  lockFixtureUrl,
 }) => {
   await seedPin(page, '1234');
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await expect(gate(page)).toHaveAttribute('data-locked', 'true');
   await expect.poll(() => storedPin(page)).toMatch(/^pbkdf2-sha256\$\d+\$[^$]+\$[^$]+$/);
   await typePin(gatePin(page), '1234');
@@ -78,10 +74,9 @@ test('a plain four-digit PIN still opens the app and is stored hashed from then 
 
 test('a wrong PIN shows the error, clears the dots, and a retry with the right one opens', async ({
   page,
-  lockFixtureUrl,
 }) => {
   await seedPin(page, await hashPin('5827'));
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   const pin = gatePin(page);
   await typePin(pin, '582');
   await expect(pin.locator('.pin-code-dot.filled')).toHaveCount(3);
@@ -98,10 +93,9 @@ test('a wrong PIN shows the error, clears the dots, and a retry with the right o
 
 test('hidden and shown again, the app asks for the PIN over everything; the right one opens it', async ({
   page,
-  lockFixtureUrl,
 }) => {
   await seedPin(page, await hashPin('5827'));
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await typePin(gatePin(page), '5827');
   await expect(gate(page)).toHaveAttribute('data-locked', 'false');
 
@@ -131,9 +125,8 @@ test('hidden and shown again, the app asks for the PIN over everything; the righ
 
 test('setting a PIN through the pushed page locks at once; the new PIN opens; closing sets none', async ({
   page,
-  lockFixtureUrl,
 }) => {
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await page.getByTestId('set-pin').click();
   const pushed = pushedPin(page);
   await expect(pushed.getByRole('heading')).toHaveText('请输入新密码');
@@ -161,10 +154,10 @@ test('setting a PIN through the pushed page locks at once; the new PIN opens; cl
   await expect(page.getByTestId('has-secure')).toHaveText('false');
 });
 
-test('no PIN digits, hash or salt reach any console line', async ({ page, lockFixtureUrl }) => {
+test('no PIN digits, hash or salt reach any console line', async ({ page }) => {
   const lines = collectConsole(page);
   await seedPin(page, '4096');
-  await page.goto(lockFixtureUrl);
+  await page.goto(lockPage);
   await expect.poll(() => storedPin(page)).toMatch(/^pbkdf2-sha256\$/);
   const migrated = String(await storedPin(page));
   await typePin(gatePin(page), '4096');

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { shellFixturesUrl } from './urls';
+import { expect, fixtureUrl, test } from './harness';
 
 declare global {
   interface Window {
@@ -10,7 +9,7 @@ declare global {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(`${shellFixturesUrl}/overlay.html`);
+  await page.goto(fixtureUrl('overlay'));
   await expect(page.getByTestId('tap-target')).toBeVisible();
 });
 

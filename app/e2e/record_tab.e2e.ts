@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
 
 // 15 March 2021, 10:00 in Shanghai (the browser's zone in these tests).
 const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);

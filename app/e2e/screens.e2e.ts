@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './harness';
 
 // Screenshots of the main screens at the phone viewport, kept in the test output for review.
 const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);

@@ -1,70 +1,19 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
+import { browserLaunch } from './environment';
 import type { StoreFixture, StoredDay } from './fixtures/store';
+import { expect, fixtureUrl, test } from './harness';
 
 // The app's own store in real Chromium, on a real profile on disk: what was written must still be
 // there after a reload, after a browser restart, and after the page dies in the middle of a batch.
 
-test.describe.configure({ mode: 'serial' });
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const fixturesDir = fileURLToPath(new URL('fixtures', import.meta.url));
+const storePage = fixtureUrl('store');
 const kDayMs = 86_400_000;
-const kContentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-let outDir: string;
-let server: Server;
-let baseUrl: string;
 const profiles: string[] = [];
 
-/** Serves the built fixture from `root`; nothing outside it. */
-function serve(root: string): Promise<Server> {
-  const httpServer = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': kContentTypes[extname(file)] ?? 'application/octet-stream',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve(httpServer)));
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  outDir = mkdtempSync(join(tmpdir(), 'store-fixture-'));
-  await build({
-    configFile: join(appDir, 'vite.config.ts'),
-    root: fixturesDir,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { store: join(fixturesDir, 'store.html') } },
-    },
-  });
-  server = await serve(outDir);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  rmSync(outDir, { recursive: true, force: true });
+test.afterAll(() => {
   for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
 });
 
@@ -76,15 +25,7 @@ function newProfile(): string {
 
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...browserLaunch,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -94,7 +35,6 @@ function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
-/** A page of the fixture with the store opened, as after the app's start. */
 /** Makes the page's processor this many times slower, as on a slow phone. */
 async function slowDown(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const session = await context.newCDPSession(page);
@@ -112,7 +52,7 @@ async function openStore(context: BrowserContext): Promise<Page> {
   });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${baseUrl}/store.html`);
+  await page.goto(storePage);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(() => (window as unknown as FixtureWindow).store.open());
   expect(errors).toEqual([]);
@@ -171,7 +111,7 @@ test('a recorded period survives a reload and a browser restart on the same prof
 test('opening without the engine ends with a clear error instead of hanging', async () => {
   const context = await launch(newProfile());
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/store.html`);
+  await page.goto(storePage);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const outcome = await page.evaluate(() =>
     (window as unknown as FixtureWindow).store.openWithoutEngine(3000),
