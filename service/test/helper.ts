@@ -99,7 +99,7 @@ export function tempDir(): string {
 const kForm = 'application/x-www-form-urlencoded';
 
 /** Why an answer does not match its route's response schema for its status; undefined if it does. */
-export function schemaFault(schemas: unknown, statusCode: number, payload: unknown) {
+function schemaFault(schemas: unknown, statusCode: number, payload: unknown) {
   const byCode = (schemas ?? {}) as Record<string, TSchema | undefined>;
   const schema = byCode[statusCode] ?? byCode[`${String(statusCode)[0]}xx`] ?? byCode['default'];
   if (!schema) return `no response schema for HTTP ${statusCode}`;
