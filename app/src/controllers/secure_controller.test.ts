@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KvStore, type KvBackend } from '../platform/kv_store';
+import { KvStore } from '../platform/kv_store';
+import { memoryKvBackend } from '../../test_support/memory_kv_store';
 import { kPinCodeKey } from '../beans/stored_keys';
 import { checkPin, classifyStoredPin, hashPin, kPinIterations } from '../common/pin_hash';
 import { SecureScreen } from '../common/secure_screen';
@@ -237,14 +238,8 @@ describe('SecureController.setPinCode', () => {
   });
 
   it('a failed write keeps the new PIN for this run', async () => {
-    const failing: KvBackend = {
-      keys: async () => [],
-      get: async () => null,
-      set: async () => {
-        throw new Error('disk gone');
-      },
-      remove: async () => {},
-    };
+    const failing = memoryKvBackend();
+    failing.failWrites(new Error('disk gone'));
     const controller = await startController(new KvStore(failing));
     await controller.setPinCode('8642');
     await settle();
@@ -271,14 +266,8 @@ describe('what reaches the log', () => {
     const migrated = controller.pinCode.value;
     await controller.setPinCode('9164');
     await settle();
-    const failing: KvBackend = {
-      keys: async () => [],
-      get: async () => null,
-      set: async () => {
-        throw new Error('disk gone');
-      },
-      remove: async () => {},
-    };
+    const failing = memoryKvBackend();
+    failing.failWrites(new Error('disk gone'));
     const other = await startController(new KvStore(failing));
     await other.setPinCode('7301');
     await settle();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/user_bean';
-import { KvStore, type KvBackend } from '../platform/kv_store';
+import { KvStore } from '../platform/kv_store';
+import { memoryKvStore } from '../../test_support/memory_kv_store';
 import {
   startTestServer,
   type SeenRequest,
@@ -12,20 +13,6 @@ import { UserController, kUserRefreshDelayMs } from './user_controller';
 
 const now = new Date(2024, 4, 10, 12, 0, 0);
 const storedUser = { uid: 'u-abc', name: '小棠', zhuce: 1700000000, sex: '2', vip: '0' };
-
-/** A backend holding raw texts in memory, so a test can plant any stored value. */
-function memoryBackend(
-  initial: Record<string, string> = {},
-): KvBackend & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
-}
 
 type Answer = (request: SeenRequest) => unknown;
 let answer: Answer;
@@ -54,9 +41,7 @@ afterEach(() => {
 });
 
 async function open(initial: Record<string, string> = {}) {
-  const backend = memoryBackend(initial);
-  const store = new KvStore(backend);
-  await store.open();
+  const { store, backend } = await memoryKvStore(initial);
   const http: HttpController = new HttpController({
     apiBaseUrl: `${server.url}/api/app/`,
     timeoutMs: 2000,

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { KvStore, KvStoreError, type KvBackend } from './kv_store';
-
-/** A backend over a plain map whose writes can be made to fail like a full disk. */
-function mapBackend(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  let failWith: unknown;
-  const backend: KvBackend = {
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => {
-      if (failWith) throw failWith;
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      if (failWith) throw failWith;
-      data.delete(key);
-    },
-  };
-  return { backend, data, fail: (error: unknown) => (failWith = error) };
-}
+import { memoryKvBackend } from '../../test_support/memory_kv_store';
+import { KvStore, KvStoreError } from './kv_store';
 
 describe('KvStore', () => {
   it('reads every key at open and answers synchronously afterwards', async () => {
-    const { backend } = mapBackend({ key_policy: 'true', key_menses: '{"comeDays":5}' });
+    const backend = memoryKvBackend({ key_policy: 'true', key_menses: '{"comeDays":5}' });
     const store = new KvStore(backend);
     await store.open();
     expect(store.hasData('key_policy')).toBe(true);
@@ -33,19 +15,19 @@ describe('KvStore', () => {
   });
 
   it('writes through to the backend as JSON and keeps the value readable', async () => {
-    const { backend, data } = mapBackend();
+    const backend = memoryKvBackend();
     const store = new KvStore(backend);
     await store.open();
     await store.write('key_menses', { lastComeDay: 1, comeDays: 5, internalDays: 28 });
-    expect(data.get('key_menses')).toBe('{"lastComeDay":1,"comeDays":5,"internalDays":28}');
+    expect(backend.data.get('key_menses')).toBe('{"lastComeDay":1,"comeDays":5,"internalDays":28}');
     expect(store.read('key_menses')).toEqual({ lastComeDay: 1, comeDays: 5, internalDays: 28 });
     await store.remove('key_menses');
-    expect(data.has('key_menses')).toBe(false);
+    expect(backend.data.has('key_menses')).toBe(false);
     expect(store.hasData('key_menses')).toBe(false);
   });
 
   it('hands a value that is not JSON back as its raw text, for its owner to reject', async () => {
-    const { backend } = mapBackend({ key_user: '{not json' });
+    const backend = memoryKvBackend({ key_user: '{not json' });
     const store = new KvStore(backend);
     await store.open();
     expect(store.read('key_user')).toBe('{not json');
@@ -57,26 +39,26 @@ describe('KvStore', () => {
   ])(
     'a write that fails with %s is reported and leaves the old value in place',
     async (_, error, reason) => {
-      const { backend, data, fail } = mapBackend({ key_pin_code: '"old"' });
+      const backend = memoryKvBackend({ key_pin_code: '"old"' });
       const store = new KvStore(backend);
       await store.open();
-      fail(error);
+      backend.failWrites(error);
       await expect(store.write('key_pin_code', 'new')).rejects.toMatchObject({
         name: 'KvStoreError',
         reason,
       });
       expect(store.read('key_pin_code')).toBe('old');
-      expect(data.get('key_pin_code')).toBe('"old"');
+      expect(backend.data.get('key_pin_code')).toBe('"old"');
       await expect(store.remove('key_pin_code')).rejects.toBeInstanceOf(KvStoreError);
       expect(store.hasData('key_pin_code')).toBe(true);
     },
   );
 
   it('refuses use before open, and explains a backend that cannot be opened', async () => {
-    const store = new KvStore(mapBackend().backend);
+    const store = new KvStore(memoryKvBackend());
     expect(() => store.read('key_policy')).toThrow(/before it was opened/);
     const broken = new KvStore({
-      ...mapBackend().backend,
+      ...memoryKvBackend(),
       keys: async () => Promise.reject(new Error('blocked')),
     });
     await expect(broken.open()).rejects.toMatchObject({
