@@ -2,6 +2,7 @@ import { IonBackButton, IonButtons } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { buildNumber, deviceIdentifier, platformName } from '../platform/device_info';
 import { KvStoreError } from '../platform/kv_store';
+import { SqliteError } from '../platform/sqlite';
 import { Observable } from './observable';
 import { settings } from './settings';
 
@@ -46,7 +47,11 @@ function isStorageFull(error: unknown): boolean {
  */
 export function showWriteFailure(what: string, error: unknown): void {
   console.error(`Not stored: ${what}`, error);
-  showToast(isStorageFull(error) ? `手机存储空间已满，没能${what}` : `没能${what}，请重试`);
+  if (isStorageFull(error)) showToast(`手机存储空间已满，没能${what}`);
+  // The database takes no writes until it is opened again: a retry alone would fail again.
+  else if (error instanceof SqliteError && error.reason === 'unsaved')
+    showToast(`没能${what}，请重启应用后再试`);
+  else showToast(`没能${what}，请重试`);
 }
 
 /** Shows the modal loading indicator; calls do not stack. */

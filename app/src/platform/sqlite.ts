@@ -36,7 +36,12 @@ export interface SqliteDriver {
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
 }
 
-export type SqliteErrorReason = 'open-failed' | 'open-timeout' | 'constraint' | 'failed';
+/**
+ * `unsaved`: a change could not be saved and lives only in the engine's memory; the database takes
+ * no more writes until it is opened again, so that a later save cannot store that change silently.
+ */
+export type SqliteErrorReason =
+  'open-failed' | 'open-timeout' | 'constraint' | 'failed' | 'unsaved';
 
 export class SqliteError extends Error {
   constructor(
@@ -185,6 +190,8 @@ export async function openSqlite(
 
 class CapacitorDriver implements SqliteDriver {
   private readonly queue = new SerialQueue();
+  /** Set when a save failed: the engine's memory is then ahead of what is stored. */
+  private unsaved: SqliteError | undefined;
 
   constructor(
     private readonly name: string,
@@ -198,6 +205,7 @@ class CapacitorDriver implements SqliteDriver {
 
   execute(sql: string): Promise<void> {
     return this.queue.run(async () => {
+      this.refuseWhenUnsaved();
       try {
         await this.connection.execute(sql, false);
         await this.save();
@@ -220,6 +228,7 @@ class CapacitorDriver implements SqliteDriver {
 
   run(sql: string, values: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.queue.run(async () => {
+      this.refuseWhenUnsaved();
       let result;
       try {
         result = await this.connection.run(sql, [...values], true);
@@ -233,6 +242,7 @@ class CapacitorDriver implements SqliteDriver {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.queue.run(async () => {
+      this.refuseWhenUnsaved();
       const results: SqlRunResult[] = [];
       try {
         await this.connection.beginTransaction();
@@ -261,6 +271,16 @@ class CapacitorDriver implements SqliteDriver {
     });
   }
 
+  private refuseWhenUnsaved(): void {
+    if (this.unsaved) {
+      throw new SqliteError(
+        'An earlier change could not be saved; open the database again before writing.',
+        'unsaved',
+        { cause: this.unsaved },
+      );
+    }
+  }
+
   private async rollbackQuietly(): Promise<void> {
     try {
       if ((await this.connection.isTransactionActive()).result) {
@@ -276,11 +296,13 @@ class CapacitorDriver implements SqliteDriver {
     try {
       await sqlite.saveToStore(this.name);
     } catch (error) {
-      throw new SqliteError(
-        `Saving the database failed; the last change may be lost on reload: ${messageOf(error)}`,
-        'failed',
+      this.unsaved = new SqliteError(
+        `Saving the database failed; the change is not stored and the database takes no more ` +
+          `writes until it is opened again: ${messageOf(error)}`,
+        'unsaved',
         { cause: error },
       );
+      throw this.unsaved;
     }
     try {
       await this.savedCopy.keep();
