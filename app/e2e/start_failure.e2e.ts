@@ -1,0 +1,21 @@
+import { expect, test } from '@playwright/test';
+
+test('a database that cannot open is explained in Chinese, with the reason only in the log', async ({
+  page,
+}) => {
+  // The engine never loads: opening gives up after its time-out.
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route('**/sql-wasm.wasm', (route) => route.abort());
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toBeVisible({ timeout: 60_000 });
+  await expect(alert).toContainText('无法打开本机记录，请重试');
+  await expect(alert.getByRole('button', { name: '重试' })).toBeVisible();
+  expect(await alert.innerText()).not.toMatch(/[A-Za-z]/);
+  expect(errors.join('\n')).toContain('Opening the local records failed');
+  await expect(page).toHaveURL(/\/welcome$/);
+});
