@@ -6,8 +6,8 @@ import {
   kODayColor,
   kPrimaryColor,
 } from '../common/constants';
-import { addDays, daysInMonth, roundDateTime } from '../cycle/days';
-import type { DayKinds } from './menses_calendar';
+import { dayPhase, discKind, type DayClassification, type DiscKind } from '../cycle/day_look';
+import { daysInMonth } from '../cycle/days';
 import { formatDayWithWeekday } from './date_format';
 import { useMensesController } from './use_menses';
 import './calender_view.css';
@@ -20,46 +20,15 @@ export interface CalenderViewProps {
 
 const kPhaseRed = '#F44336';
 
-export interface DayPhase {
-  text: '姨妈期' | '排卵期' | '安全期';
-  /** Day of the phase: the day itself plus the unbroken run of days of the same phase before it. */
-  day: number;
-}
+const kDiscColors: Record<DiscKind, string> = {
+  menses: kMensesColor,
+  ovulation: kODayColor,
+  fertile: kEasyColor,
+};
 
-/**
- * The phase of a day and its day number. The walk back is capped at one cycle length: without any
- * recorded period every day is a safe day and the walk would never end.
- */
-export function dayPhase(
-  controller: DayKinds & { readonly mensesSetting: { readonly internalDays: number } },
-  date: Date,
-): DayPhase {
-  const day = roundDateTime(date);
-  const menses = (d: Date) => controller.isMensesDay(d) === true;
-  const easy = (d: Date) => controller.isEasyPregnancy(d);
-  let text: DayPhase['text'];
-  let test: (d: Date) => boolean;
-  if (menses(day)) {
-    text = '姨妈期';
-    test = menses;
-  } else if (easy(day)) {
-    text = '排卵期';
-    test = easy;
-  } else {
-    text = '安全期';
-    test = (d) => !menses(d) && !easy(d);
-  }
-  const cap = Math.max(1, controller.mensesSetting.internalDays);
-  let count = 1;
-  for (let d = addDays(day, -1); count < cap && test(d); d = addDays(d, -1)) count += 1;
-  return { text, day: count };
-}
-
-function discColor(controller: DayKinds, day: Date): string {
-  if (controller.isMensesDay(day) === true) return kMensesColor;
-  if (controller.isEasyPregnancy(day))
-    return controller.isOvulateDay(day) ? kODayColor : kEasyColor;
-  return 'transparent';
+function discColor(controller: DayClassification, day: Date): string {
+  const kind = discKind(controller, day);
+  return kind === undefined ? 'transparent' : kDiscColors[kind];
 }
 
 /** Width available to the view, followed as the screen changes. */
@@ -94,7 +63,7 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
   const disc = 0.15 * side;
   const radius = (side - disc) / 2;
   const count = daysInMonth(viewDate);
-  const phase = dayPhase(controller, viewDate);
+  const phase = dayPhase(controller, viewDate, controller.mensesSetting.internalDays);
 
   const tap = (day: Date) => {
     onDateChange(day);

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { kDefColor, kEasyColor, kMensesColor, kODayColor } from '../common/constants';
-import { addDays, isSameDay } from '../cycle/days';
+import { dayLook, monthGrid, type DayKind } from '../cycle/day_look';
+import { isSameDay, localDate } from '../cycle/days';
 import { useMensesController } from './use_menses';
 import './menses_calendar.css';
 
@@ -19,40 +20,12 @@ const kLegend = [
   { flag: 'm_flag.png', label: '月经期' },
 ] as const;
 
-/** The Sunday-first weeks that cover the month of `date`, with the neighbouring days that complete them. */
-export function monthGrid(date: Date): Date[] {
-  const first = new Date(date.getFullYear(), date.getMonth(), 1);
-  const start = addDays(first, -first.getDay());
-  const last = new Date(date.getFullYear(), date.getMonth() + 1, 0);
-  const end = addDays(last, 6 - last.getDay());
-  const days: Date[] = [];
-  for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
-  return days;
-}
-
-interface DayLook {
-  color: string;
-  flag?: string;
-  ovulation: boolean;
-}
-
-/** The three questions a day's drawing asks. */
-export interface DayKinds {
-  isMensesDay(date: Date): boolean | undefined;
-  isOvulateDay(date: Date): boolean;
-  isEasyPregnancy(date: Date): boolean;
-}
-
-/** Colour and flag of a day: first match wins, period over ovulation over fertile over safe. */
-export function dayLook(controller: DayKinds, day: Date): DayLook {
-  const menses = controller.isMensesDay(day) === true;
-  const ovulation = controller.isOvulateDay(day);
-  const easy = controller.isEasyPregnancy(day);
-  if (menses) return { color: kMensesColor, flag: 'm_flag.png', ovulation };
-  if (easy && ovulation) return { color: kODayColor, flag: 'o_flag.png', ovulation };
-  if (easy) return { color: kEasyColor, flag: 'e_flag.png', ovulation };
-  return { color: kDefColor, ovulation };
-}
+const kKindColors: Record<DayKind, string> = {
+  menses: kMensesColor,
+  ovulation: kODayColor,
+  fertile: kEasyColor,
+  safe: kDefColor,
+};
 
 export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
   const controller = useMensesController();
@@ -60,7 +33,7 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
   const focusYear = focused.getFullYear();
   const focusMonth = focused.getMonth();
   const days = useMemo(
-    () => monthGrid(new Date(focusYear, focusMonth, 1)),
+    () => monthGrid(localDate(focusYear, focusMonth, 1)),
     [focusYear, focusMonth],
   );
   const today = new Date();
@@ -103,13 +76,15 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
               data-flag={look.flag ?? ''}
               onClick={() => select(day)}
             >
-              <span className="menses-day-label" style={{ color: look.color }}>
+              <span className="menses-day-label" style={{ color: kKindColors[look.kind] }}>
                 {isToday ? '今' : day.getDate()}
               </span>
               {look.flag && (
                 <img className="menses-day-flag" src={`assets/images/${look.flag}`} alt="" />
               )}
-              {look.ovulation && <img className="menses-day-o" src="assets/images/o.png" alt="" />}
+              {look.ovulationMark && (
+                <img className="menses-day-o" src="assets/images/o.png" alt="" />
+              )}
             </button>
           );
         })}

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { showWriteFailure } from '../../common/common';
 import { kDefColor, kEasyColor, kODayColor } from '../../common/constants';
 import { useObservable } from '../../common/use_observable';
+import { shiftMonth } from '../../cycle/day_look';
 import { roundDateTime } from '../../cycle/days';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { heightBox, widthBox } from '../../extensions/num_extension';
@@ -15,13 +16,6 @@ import { MensesEdit } from '../../widgets/menses_edit';
 import { MyIcon } from '../../widgets/my_icon';
 import { useMensesController } from '../../widgets/use_menses';
 import './tab1_page.css';
-
-/** The same day number in the month `delta` months away, at midnight; the 31st becomes the last day. */
-export function shiftMonth(date: Date, delta: number): Date {
-  const first = new Date(date.getFullYear(), date.getMonth() + delta, 1);
-  const lastDay = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  return new Date(first.getFullYear(), first.getMonth(), Math.min(date.getDate(), lastDay));
-}
 
 const kDetails = [
   { key: 'mood', level: (r: MensesDayBean) => r.mood, label: (r: MensesDayBean) => r.moodDesc },
