@@ -84,6 +84,8 @@ function serve(dist, port) {
       '--port',
       String(port),
       '--strictPort',
+      // Another preview of this project (the browser tests) may be running.
+      '--bypass-lock',
     ],
     { cwd: dirname(dist), stdio: 'ignore' },
   );
