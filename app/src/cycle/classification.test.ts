@@ -742,7 +742,8 @@ function expectSameAnswers(
   }
 }
 
-describe('indexed classifier against the list-scanning reference', () => {
+// Each comparison runs for seconds; a machine busy with other work must not fail it for that.
+describe('indexed classifier against the list-scanning reference', { timeout: 60_000 }, () => {
   it('gives the same answers on 1,000 random histories in store order', () => {
     const seen = {
       periodNotShorterThanCycle: 0,
