@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './harness';
 
 test('a database that cannot open is explained in Chinese, with the reason only in the log', async ({
   page,

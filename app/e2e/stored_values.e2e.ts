@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
 
 // Whatever the app's stored entries hold, it starts onto the record tab, and an entry it cannot
 // read stays as it was until the user saves a new value there.

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
 
 // A save that fails says so, and the screen keeps showing what is really stored.
 

@@ -1,14 +1,15 @@
-// Shared pieces for the tests of the cycle data: real SQLite in memory or in a temp file, a
-// key-value store over a plain map, and a recorder of the lists the store delivers.
+// Shared pieces for the tests of the cycle data: real SQLite in memory or in a temp file, the
+// in-memory key-value store, and a recorder of the lists the store delivers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KvStore, type KvBackend } from '../src/platform/kv_store';
 import { openNodeSqlite } from './sqlite_node';
 import type { AppDatabase } from '../src/beans/database';
 import { _$AppDatabase, databaseBuilder } from '../src/beans/database.g';
 import type { MensesDayDao } from '../src/beans/daos';
 import type { MensesDayBean } from '../src/beans/menses_day_bean';
+
+export { memoryKvStore } from './memory_kv_store';
 
 /** A local date-time; months count from 1 here, as people write them. */
 export function at(year: number, month: number, day: number, hour = 0, minute = 0): Date {
@@ -33,30 +34,6 @@ export function tempFolder(): { path: string; remove: () => void } {
 
 export function openFileDatabase(path: string): Promise<AppDatabase> {
   return databaseBuilder(path, openNodeSqlite).build();
-}
-
-/** An opened key-value store over a map, which the test can inspect and make fail. */
-export async function memoryKvStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  /** Keys in the order they were written. */
-  const writes: string[] = [];
-  let failure: Error | undefined;
-  const backend: KvBackend = {
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => {
-      if (failure) throw failure;
-      writes.push(key);
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      if (failure) throw failure;
-      data.delete(key);
-    },
-  };
-  const store = new KvStore(backend);
-  await store.open();
-  return { store, data, writes, failWrites: (error: Error) => (failure = error) };
 }
 
 /** Records every list a stream delivers; `next` waits for the list after those already seen. */

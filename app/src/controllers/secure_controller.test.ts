@@ -243,6 +243,7 @@ describe('SecureController.setPinCode', () => {
     const controller = await startController(new KvStore(failing));
     await controller.setPinCode('8642');
     await settle();
+    expect(failing.data.has('key_pin_code')).toBe(false);
     expect(controller.hasSecure).toBe(true);
     expect(await checkPin('8642', controller.pinCode.value)).toBe(true);
   });
