@@ -8,12 +8,13 @@ import type { AppDatabase } from '../src/beans/database';
 import { _$AppDatabase, databaseBuilder } from '../src/beans/database.g';
 import type { MensesDayDao } from '../src/beans/daos';
 import type { MensesDayBean } from '../src/beans/menses_day_bean';
+import { localDate } from '../src/cycle/days';
 
 export { memoryKvStore } from './memory_kv_store';
 
 /** A local date-time; months count from 1 here, as people write them. */
 export function at(year: number, month: number, day: number, hour = 0, minute = 0): Date {
-  return new Date(year, month - 1, day, hour, minute);
+  return localDate(year, month - 1, day, hour, minute);
 }
 
 /** "2021-03-05" of a local date-time, for readable expectations. */

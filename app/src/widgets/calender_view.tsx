@@ -7,7 +7,7 @@ import {
   kPrimaryColor,
 } from '../common/constants';
 import { dayPhase, discKind, type DayClassification, type DiscKind } from '../cycle/day_look';
-import { daysInMonth } from '../cycle/days';
+import { daysInMonth, localDate } from '../cycle/days';
 import { formatDayWithWeekday } from './date_format';
 import { useMensesController } from './use_menses';
 import './calender_view.css';
@@ -80,7 +80,7 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
         <div className="calender-view-hole" style={{ width: 0.7 * side, height: 0.7 * side }} />
         {side > 0 &&
           Array.from({ length: count }, (_, i) => {
-            const day = new Date(viewDate.getFullYear(), viewDate.getMonth(), i + 1);
+            const day = localDate(viewDate.getFullYear(), viewDate.getMonth(), i + 1);
             const angle = (2 * Math.PI * i) / count;
             return (
               <button

@@ -40,7 +40,7 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
 
   const select = (day: Date) => {
     controller.selectBean = controller.getMensesDay(day);
-    onDateChange(new Date(day.getFullYear(), day.getMonth(), 1));
+    onDateChange(localDate(day.getFullYear(), day.getMonth(), 1));
   };
 
   return (
