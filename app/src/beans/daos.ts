@@ -24,4 +24,9 @@ export interface MensesDayDao {
   updateMenses(record: MensesDayBean): Promise<number>;
   /** Updates each record's row in one transaction; returns the rows changed in all. */
   updateMensesList(records: readonly MensesDayBean[]): Promise<number>;
+  /**
+   * Updates the records that have a row id and inserts the others, all in one transaction;
+   * returns the rows changed in all. One failure keeps none of them.
+   */
+  saveMensesList(records: readonly MensesDayBean[]): Promise<number>;
 }

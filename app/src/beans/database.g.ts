@@ -190,6 +190,23 @@ export class _$MensesDayDao implements MensesDayDao {
     if (changes > 0) this.changeListener.post(kMensesDayTable);
     return changes;
   }
+
+  async saveMensesList(records: readonly MensesDayBean[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const results = await this.database.batch(
+      records.map((record): SqlStatement =>
+        record.mid !== undefined && record.mid !== 0
+          ? { sql: kUpdateMensesDay, values: [...rowValues(record), record.mid] }
+          : {
+              sql: kInsertMensesDay,
+              values: rowValues(new MensesDayBean({ ...record, mid: undefined })),
+            },
+      ),
+    );
+    const changes = results.reduce((sum, result) => sum + result.changes, 0);
+    if (changes > 0) this.changeListener.post(kMensesDayTable);
+    return changes;
+  }
 }
 
 export class _$AppDatabase implements AppDatabase {

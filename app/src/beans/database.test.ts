@@ -146,6 +146,40 @@ describe('menses_day store', () => {
     });
   });
 
+  describe('saving a list of stored and new records in one go', () => {
+    it('updates the stored ones, inserts the new ones and delivers one list', async () => {
+      const dao = db.mensesDayDao;
+      const lists = recordLists(dao);
+      await dao.insertMenses(new MensesDayBean({ date: at(2021, 3, 2), isComing: false, mood: 4 }));
+      const [stored] = await lists.nth(2);
+      stored!.isComing = true;
+      const fresh = new MensesDayBean({ date: at(2021, 3, 3), isComing: true });
+      expect(await dao.saveMensesList([stored!, fresh])).toBe(2);
+      const after = await lists.nth(3);
+      expect(after.map((r) => [dayText(r.date), r.isComing, r.mood, r.mid])).toEqual([
+        ['2021-03-02', true, 4, stored!.mid],
+        ['2021-03-03', true, 0, expect.any(Number)],
+      ]);
+      expect(lists.lists).toHaveLength(3);
+    });
+
+    it('keeps none of them when one fails', async () => {
+      const dao = db.mensesDayDao;
+      const lists = recordLists(dao);
+      await dao.insertMenses(new MensesDayBean({ date: at(2021, 3, 2), isComing: false }));
+      const [stored] = await lists.nth(2);
+      stored!.isComing = true;
+      const twins = [at(2021, 3, 3), at(2021, 3, 3)].map(
+        (date) => new MensesDayBean({ date, isComing: true }),
+      );
+      await expect(dao.saveMensesList([stored!, ...twins])).rejects.toMatchObject({
+        reason: 'constraint',
+      });
+      const rows = await db.database.query('SELECT date, isComing FROM menses_day');
+      expect(rows).toEqual([{ date: at(2021, 3, 2).getTime(), isComing: 0 }]);
+    });
+  });
+
   it.each([
     [true, 1, true],
     [false, 0, false],

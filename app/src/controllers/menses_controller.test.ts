@@ -194,7 +194,7 @@ describe('MensesController state', () => {
 });
 
 describe('initMenses', () => {
-  it('stores the rounded day and seeds five period days at the given time of day', async () => {
+  it('stores the rounded day and seeds five period days, each at the start of its day', async () => {
     const { controller, db, kv } = await start();
     await controller.initMenses(at(2001, 1, 1), at(2021, 3, 1, 15, 20), 5, 28);
     expect(JSON.parse(kv.data.get(kKeyMenses)!)).toEqual({
@@ -205,7 +205,7 @@ describe('initMenses', () => {
     });
     expect(controller.mensesSetting.lastComeDay).toEqual(at(2021, 3, 1));
     expect(controller.mensesList.value.map((r) => [dateTimeText(r.date), r.isComing])).toEqual(
-      [1, 2, 3, 4, 5].map((d) => [`2021-03-0${d} 15:20:00.000`, true]),
+      [1, 2, 3, 4, 5].map((d) => [`2021-03-0${d} 00:00:00.000`, true]),
     );
     expect(await storedDays(db)).toHaveLength(5);
   });
@@ -218,31 +218,46 @@ describe('initMenses', () => {
     expect(controller.mensesSetting.internalDays).toBe(30);
   });
 
-  it('stores a seeded 15:20 record beside a midnight record of the same day, which lookups keep finding', async () => {
-    const { controller } = await start({ seeds: notPeriod(3) });
-    await controller.initMenses(undefined, at(2021, 3, 1, 15, 20), 5, 28);
-    const third = controller.mensesList.value.filter((r) => dayText(r.date) === '2021-03-03');
-    expect(third.map((r) => [dateTimeText(r.date), r.isComing])).toEqual([
-      ['2021-03-03 00:00:00.000', false],
-      ['2021-03-03 15:20:00.000', true],
-    ]);
-    expect(controller.getMensesDay(at(2021, 3, 3, 18)).isComing).toBe(false);
-    expect(controller.getMensesDay(at(2021, 3, 3, 18))).toBe(third[0]);
-  });
+  it.each([
+    ['at the start of its day', at(2021, 3, 3)],
+    ['at another time of that day', at(2021, 3, 3, 15, 20)],
+  ])(
+    'marks a day of the new period that has a record %s as a period day, keeping its details',
+    async (_title, instant) => {
+      const { controller, db } = await start({
+        seeds: [{ day: instant, isComing: false, mood: 4, menstrualQuantity: 2 }],
+      });
+      await controller.initMenses(undefined, at(2021, 3, 1, 15, 20), 5, 28);
+      const rows = await db.database.query(
+        'SELECT date, isComing, mood, menstrualQuantity FROM menses_day ORDER BY date',
+      );
+      expect(rows.map((row) => dayText(new Date(row['date'] as number)))).toEqual(
+        days('2021-03-01', '2021-03-05'),
+      );
+      expect(rows.every((row) => row['isComing'] === 1)).toBe(true);
+      expect(rows[2]).toMatchObject({ date: instant.getTime(), mood: 4, menstrualQuantity: 2 });
+      expect(controller.isMensesDay(at(2021, 3, 3, 18))).toBe(true);
+      // The next period is predicted from the first day, and the marked day can end the period.
+      expect(controller.isMensesDay(at(2021, 3, 29))).toBe(true);
+      await controller.mensesFuckingOff(at(2021, 3, 3));
+      expect(periodDays(await storedDays(db))).toEqual(['2021-03-01', '2021-03-02']);
+    },
+  );
 
-  it('keeps the saved settings but stores no seeded day when one seeded instant is taken', async () => {
+  it('keeps the saved settings and stores no day of the period when its write fails', async () => {
+    const failing = { on: true };
     const { controller, db, kv } = await start({
-      seeds: [{ day: at(2021, 3, 3, 15, 20), isComing: false }],
+      seeds: [{ day: at(2021, 3, 3), isComing: false, mood: 4 }],
+      dao: (real) => failingWrites(real, failing),
     });
-    await expect(
-      controller.initMenses(undefined, at(2021, 3, 1, 15, 20), 5, 26),
-    ).rejects.toMatchObject({
-      reason: 'constraint',
-    });
+    await expect(controller.initMenses(undefined, at(2021, 3, 1), 5, 26)).rejects.toThrow(
+      'database closed',
+    );
     expect(await storedDays(db)).toEqual([['2021-03-03', false]]);
-    expect(controller.mensesSetting.internalDays).toBe(26);
+    expect(controller.getMensesDay(at(2021, 3, 3)).isComing).toBe(false);
     expect(JSON.parse(kv.data.get(kKeyMenses)!)).toMatchObject({ internalDays: 26 });
     // The controller is still usable afterwards.
+    failing.on = false;
     await controller.mensesComing(at(2021, 4, 1));
     expect(periodDays(await storedDays(db))).toEqual(days('2021-04-01', '2021-04-05'));
   });
@@ -520,7 +535,6 @@ describe('period start, end and day edits', () => {
 /** The real DAO, but each delivered list reaches its listener 20 ms late. */
 function deliversLate(real: MensesDayDao): MensesDayDao {
   return {
-    ...real,
     findAllMensesAsStream: () => ({
       listen: (onData, onError) =>
         real
@@ -531,6 +545,7 @@ function deliversLate(real: MensesDayDao): MensesDayDao {
     insertMensesList: (records) => real.insertMensesList(records),
     updateMenses: (record) => real.updateMenses(record),
     updateMensesList: (records) => real.updateMensesList(records),
+    saveMensesList: (records) => real.saveMensesList(records),
   };
 }
 
@@ -574,13 +589,13 @@ describe.each([
   });
 
   it('goes on after a failed operation', async () => {
+    const failing = { on: true, once: true };
     const { controller, db } = await start({
-      seeds: [{ day: at(2021, 3, 3, 12), isComing: false }],
-      dao,
+      dao: (real) => failingWrites(dao ? dao(real) : real, failing),
     });
-    const failing = controller.initMenses(undefined, at(2021, 3, 1, 12), 5, 28);
+    const first = controller.initMenses(undefined, at(2021, 3, 1, 12), 5, 28);
     const next = controller.mensesComing(at(2021, 4, 1));
-    await expect(failing).rejects.toMatchObject({ reason: 'constraint' });
+    await expect(first).rejects.toThrow('database closed');
     await next;
     expect(periodDays(await storedDays(db))).toEqual(days('2021-04-01', '2021-04-05'));
   });
@@ -611,21 +626,26 @@ function answersAfterDelivery(real: MensesDayDao): MensesDayDao {
     insertMensesList: late((records) => real.insertMensesList(records)),
     updateMenses: late((record) => real.updateMenses(record)),
     updateMensesList: late((records) => real.updateMensesList(records)),
+    saveMensesList: late((records) => real.saveMensesList(records)),
   };
 }
 
-/** The real DAO whose writes fail, writing nothing, while `failing` is set. */
-function failingWrites(real: MensesDayDao, failing: { on: boolean }): MensesDayDao {
+/** The real DAO whose writes fail, writing nothing, while `failing` is on (`once`: one write). */
+function failingWrites(real: MensesDayDao, failing: { on: boolean; once?: boolean }): MensesDayDao {
   const guard =
     <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      failing.on ? Promise.reject(new Error('database closed')) : write(...args);
+    (...args: A): Promise<R> => {
+      if (!failing.on) return write(...args);
+      if (failing.once) failing.on = false;
+      return Promise.reject(new Error('database closed'));
+    };
   return {
     findAllMensesAsStream: () => real.findAllMensesAsStream(),
     insertMenses: guard((record) => real.insertMenses(record)),
     insertMensesList: guard((records) => real.insertMensesList(records)),
     updateMenses: guard((record) => real.updateMenses(record)),
     updateMensesList: guard((records) => real.updateMensesList(records)),
+    saveMensesList: guard((records) => real.saveMensesList(records)),
   };
 }
 
@@ -727,14 +747,14 @@ describe('days across daylight-saving changes (the same local midnights in every
     ]);
   });
 
-  it('seeds settings days over the spring change at the time of day it was given', async () => {
+  it('seeds settings days over the spring change at the start of each day', async () => {
     const { controller } = await start();
     await controller.initMenses(undefined, at(2021, 3, 27, 15, 20), 4, 28);
     expect(controller.mensesList.value.map((r) => dateTimeText(r.date))).toEqual([
-      '2021-03-27 15:20:00.000',
-      '2021-03-28 15:20:00.000',
-      '2021-03-29 15:20:00.000',
-      '2021-03-30 15:20:00.000',
+      '2021-03-27 00:00:00.000',
+      '2021-03-28 00:00:00.000',
+      '2021-03-29 00:00:00.000',
+      '2021-03-30 00:00:00.000',
     ]);
   });
 

@@ -115,7 +115,9 @@ export class MensesController implements Controller {
 
   /**
    * Saves the settings chosen on the settings page and, when the day of `lastComeDay` has no
-   * record yet, records a period of `comeDays` days from it, keeping its time of day.
+   * record yet, records a period of `comeDays` days from it: one record per day at the start of
+   * the day, a day that already has a record keeping it (and its details) as a period day, all in
+   * one transaction.
    */
   initMenses(
     birthday: Date | undefined,
@@ -124,20 +126,25 @@ export class MensesController implements Controller {
     internalDays: number,
   ): Promise<void> {
     return this._serialised(async () => {
+      const first = roundDateTime(lastComeDay);
       const setting = new MensesSettingBean({
         birthday,
-        lastComeDay: roundDateTime(lastComeDay),
+        lastComeDay: first,
         comeDays,
         internalDays,
       });
       await writeStored(this._store, kMensesKey, setting);
       this.settingValue.value = setting;
       if (recordOfDay(this.mensesList.value, lastComeDay)) return;
-      const records = Array.from(
-        { length: comeDays },
-        (_, i) => new MensesDayBean({ date: addDays(lastComeDay, i), isComing: true }),
+      const records = Array.from({ length: comeDays }, (_, i) => {
+        const record = this._copyOfDay(addDays(first, i));
+        record.isComing = true;
+        return record;
+      });
+      await this._write(
+        () => this._dao.saveMensesList(records),
+        (changes) => changes > 0,
       );
-      await this._insertList(records);
     });
   }
 
