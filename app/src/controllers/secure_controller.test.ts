@@ -237,16 +237,28 @@ describe('SecureController.setPinCode', () => {
     expect(storedText()).toBeNull();
   });
 
-  it('a failed write keeps the new PIN for this run', async () => {
-    const failing = memoryKvBackend();
-    failing.failWrites(new Error('disk gone'));
-    const controller = await startController(new KvStore(failing));
-    await controller.setPinCode('8642');
-    await settle();
-    expect(failing.data.has('key_pin_code')).toBe(false);
-    expect(controller.hasSecure).toBe(true);
-    expect(await checkPin('8642', controller.pinCode.value)).toBe(true);
-  });
+  it.each([
+    ['a new PIN over none', undefined, '8642', ''],
+    ['clearing a PIN', '1357', '', 'kept'],
+    ['a new PIN over another', '1357', '8642', 'kept'],
+  ])(
+    'a failed write of %s rejects and keeps the previous PIN, in memory and on the lock',
+    async (_title, before, code, expected) => {
+      const backend = memoryKvBackend();
+      const controller = await startController(new KvStore(backend));
+      const screen = lockOf(controller);
+      if (before !== undefined) await controller.setPinCode(before);
+      const previous = controller.pinCode.value;
+      const storedBefore = backend.data.get('key_pin_code');
+      backend.failWrites(new Error('disk gone'));
+      await expect(controller.setPinCode(code)).rejects.toThrow('disk gone');
+      await settle();
+      expect(controller.pinCode.value).toBe(expected === 'kept' ? previous : '');
+      expect(controller.hasSecure).toBe(before !== undefined);
+      expect(screen.secured.value).toBe(before !== undefined);
+      expect(backend.data.get('key_pin_code')).toBe(storedBefore);
+    },
+  );
 });
 
 describe('what reaches the log', () => {
@@ -270,7 +282,7 @@ describe('what reaches the log', () => {
     const failing = memoryKvBackend();
     failing.failWrites(new Error('disk gone'));
     const other = await startController(new KvStore(failing));
-    await other.setPinCode('7301');
+    await expect(other.setPinCode('7301')).rejects.toThrow('disk gone');
     await settle();
     seed('pbkdf2-sha256$xyz');
     await startController();

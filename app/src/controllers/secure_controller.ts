@@ -23,8 +23,9 @@ export class SecureController implements Controller {
   /** Settles when the start-up rewrite of a plain PIN is done (at once when there is none). */
   ready: Promise<void> = Promise.resolve();
 
-  // Only the latest change of the PIN may land; an older hash finishing late is dropped.
+  // A change of the PIN made while the start-up rewrite hashes makes that rewrite stand down.
   private generation = 0;
+  private changes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -71,21 +72,30 @@ export class SecureController implements Controller {
     return this.pinCode.value !== '';
   }
 
-  /** Stores four digits as the new PIN, or the empty text to clear it, then locks or unlocks. */
-  async setPinCode(code: string): Promise<void> {
+  /**
+   * Stores four digits as the new PIN, or the empty text to clear it, then locks or unlocks.
+   * The PIN in force changes only once it is stored: when the write fails this rejects and the
+   * previous PIN stays, so the lock never shows a state that the next start would not have.
+   * Changes run one after another, the latest last.
+   */
+  setPinCode(code: string): Promise<void> {
     if (code !== '' && !kPlainPin.test(code))
-      throw new Error('setPinCode takes four digits or the empty text.');
+      return Promise.reject(new Error('setPinCode takes four digits or the empty text.'));
     this.generation += 1;
-    const generation = this.generation;
-    const stored = code === '' ? '' : await hashPin(code);
-    if (generation !== this.generation) return;
-    this.pinCode.value = stored;
-    this.storedPinUnreadable = false;
-    // Not waited for: if the write fails, the PIN in memory holds until the app ends.
-    writeStored(this.store, kPinCodeKey, stored).catch((error: unknown) => {
-      log(`saving the PIN failed, it holds until the app ends: ${errorText(error)}`);
+    const change = this.changes.then(async () => {
+      const stored = code === '' ? '' : await hashPin(code);
+      try {
+        await writeStored(this.store, kPinCodeKey, stored);
+      } catch (error) {
+        log(`saving the PIN failed, the previous one stays: ${errorText(error)}`);
+        throw error;
+      }
+      this.pinCode.value = stored;
+      this.storedPinUnreadable = false;
+      this._doSecure();
     });
-    this._doSecure();
+    this.changes = change.catch(() => undefined);
+    return change;
   }
 
   _doSecure(): void {
