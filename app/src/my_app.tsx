@@ -34,7 +34,7 @@ export function MyApp() {
         <IonReactRouter>
           <NavigationLog />
           <IonRouterOutlet>
-            {AppPages.routes.map(({ name, page: Page }) => (
+            {[...AppPages.routes, ...AppPages.pages].map(({ name, page: Page }) => (
               <Route key={name} path={name} element={<Page />} />
             ))}
             <Route path="*" element={<Navigate to={AppPages.initial} replace />} />

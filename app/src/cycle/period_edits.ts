@@ -81,3 +81,16 @@ export function periodEndDays(records: readonly DayRecord[], date: Date): Period
   }
   return { days, insideRun };
 }
+
+/** The first day of the latest recorded period (its run of period days), if there is one. */
+export function latestPeriodStart(records: readonly DayRecord[]): Date | undefined {
+  let last: DayRecord | undefined;
+  for (let i = records.length - 1; i >= 0 && last === undefined; i -= 1) {
+    const record = records[i]!;
+    if (record.isComing === true && isPeriodDay(records, record.date)) last = record;
+  }
+  if (last === undefined) return undefined;
+  let first = roundDateTime(last.date);
+  while (isPeriodDay(records, addDays(first, -1))) first = addDays(first, -1);
+  return first;
+}

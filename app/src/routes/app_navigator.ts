@@ -1,10 +1,10 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
-import { kRouteTransitions, type RouteName } from './app_routes';
+import { kRouteTransitions, type AppPath, type RouteName } from './app_routes';
 
 export interface AppNavigator {
-  /** Opens a named route over the current page, with that route's transition. */
-  toNamed(name: RouteName): void;
+  /** Opens a named route or a page over the current page, with its own transition. */
+  toNamed(name: AppPath): void;
   /** Replaces every route by the named one. */
   offAllNamed(name: RouteName): void;
   back(): void;

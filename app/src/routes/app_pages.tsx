@@ -1,31 +1,52 @@
 import type { AnimationBuilder } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { LoginPage } from '../pages/users/login_page';
+import { backButton } from '../common/common';
+import { PlaceholderPage } from '../pages/common/placeholder_page';
 import { MainPage } from '../pages/mains/main_page';
 import { WelcomePage } from '../pages/mains/welcome_page';
-import { kInitialRoute, kRouteTransitions, type RouteName } from './app_routes';
+import { MensesExplainPage } from '../pages/menses/menses_explain_page';
+import { MensesSettingPage } from '../pages/menses/menses_setting_page';
+import { LoginPage } from '../pages/users/login_page';
+import {
+  kInitialRoute,
+  kRouteTransitions,
+  type AppPath,
+  type PagePath,
+  type RouteName,
+} from './app_routes';
 
-export type { RouteName };
+export type { AppPath, PagePath, RouteName };
 
-export interface AppRoute {
-  name: RouteName;
+export interface AppRoute<Path extends AppPath = AppPath> {
+  name: Path;
   page: ComponentType;
   /** Undefined: the platform's default transition. */
   transition?: AnimationBuilder;
 }
 
-const route = (name: RouteName, page: ComponentType): AppRoute => ({
-  name,
-  page,
-  transition: kRouteTransitions[name],
-});
+function route<Path extends AppPath>(name: Path, page: ComponentType): AppRoute<Path> {
+  return { name, page, transition: kRouteTransitions[name] };
+}
+
+// Pages whose screens come later; until then each says what it will be.
+const placeholder = (title: string) => () => <PlaceholderPage title={title} start={backButton()} />;
 
 export class AppPages {
   static readonly initial: RouteName = kInitialRoute;
 
-  static readonly routes: readonly AppRoute[] = [
+  static readonly routes: readonly AppRoute<RouteName>[] = [
     route('/welcome', WelcomePage),
     route('/mainpage', MainPage),
     route('/login', LoginPage),
+  ];
+
+  /** Pages pushed over the main page. */
+  static readonly pages: readonly AppRoute<PagePath>[] = [
+    route('/mensesSetting', MensesSettingPage),
+    route('/mensesExplain', MensesExplainPage),
+    route('/userSetting', placeholder('个人资料')),
+    route('/feedback', placeholder('意见反馈')),
+    route('/protocol', placeholder('用户服务协议')),
+    route('/policy', placeholder('隐私政策')),
   ];
 }
