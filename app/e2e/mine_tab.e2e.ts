@@ -227,6 +227,31 @@ test.describe('the cycle settings', () => {
     await expect(page.getByTestId('record-details')).toContainText('高兴');
   });
 
+  test('settings that cannot be stored keep the page open with a toast and change nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.endsWith('key_menses'))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await openApp(page);
+    await openMine(page);
+    await row(page, '经期设置').click();
+    await page.locator('[data-row="period"]').click();
+    await pickNumber(page, 6);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByTestId('app-toast')).toHaveText('手机存储空间已满，没能保存经期设置');
+    await expect(page).toHaveURL(/\/mensesSetting$/);
+    await expect(settingValue(page, 'period')).toHaveText('6天');
+    await page.goBack();
+    await page.getByRole('tab', { name: '记录' }).click();
+    await expect(page.locator('.menses-calendar [data-flag="m_flag.png"]')).toHaveCount(0);
+  });
+
   test('the pickers offer no day outside their ranges, and cancelling changes nothing', async ({
     page,
   }) => {
