@@ -41,6 +41,8 @@ export const settings = Object.freeze({
   channel: setting('VITE_CHANNEL', 'web'),
   /** Application id sent to the service as `bao`. */
   bao: setting('VITE_BAO', 'com.tuvio.menses'),
+  /** The app's name as the web build reports it (the phone's package reports its own). */
+  appName: setting('VITE_APP_NAME', '棠月手记'),
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
   /** Send and receive time-out of service requests, in milliseconds. */

@@ -15,6 +15,18 @@ export async function buildNumber(webBuild: string): Promise<string> {
   return (await App.getInfo()).build;
 }
 
+export interface PackageInfo {
+  appName: string;
+  versionName: string;
+}
+
+/** The app's name and version name as the package reports them; a web build answers `web`. */
+export async function packageInfo(web: PackageInfo): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return web;
+  const { name, version } = await App.getInfo();
+  return { appName: name, versionName: version };
+}
+
 /**
  * The device identifier: identifierForVendor on iOS, the Android ID on Android, and on the web
  * the id the browser keeps for this origin (stable across reloads).
