@@ -6,7 +6,9 @@ import { MainPage } from '../pages/mains/main_page';
 import { WelcomePage } from '../pages/mains/welcome_page';
 import { MensesExplainPage } from '../pages/menses/menses_explain_page';
 import { MensesSettingPage } from '../pages/menses/menses_setting_page';
+import { FeedbackPage } from '../pages/users/feedback_page';
 import { LoginPage } from '../pages/users/login_page';
+import { SettingPage } from '../pages/users/setting_page';
 import {
   kInitialRoute,
   kRouteTransitions,
@@ -44,8 +46,8 @@ export class AppPages {
   static readonly pages: readonly AppRoute<PagePath>[] = [
     route('/mensesSetting', MensesSettingPage),
     route('/mensesExplain', MensesExplainPage),
-    route('/userSetting', placeholder('个人资料')),
-    route('/feedback', placeholder('意见反馈')),
+    route('/userSetting', SettingPage),
+    route('/feedback', FeedbackPage),
     route('/protocol', placeholder('用户服务协议')),
     route('/policy', placeholder('隐私政策')),
   ];
