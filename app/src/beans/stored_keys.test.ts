@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryKvStore } from '../../test_support/test_kit';
 import { AdBean } from './ad_bean';
+import { backupContent } from './backup_file';
+import { MensesDayBean } from './menses_day_bean';
 import { MensesSettingBean } from './menses_setting_bean';
 import {
   kAdKey,
   kMensesKey,
   kPinCodeKey,
   kPolicyKey,
+  kRestoreUndoKey,
   kStoredKeys,
   kUserKey,
   readStored,
@@ -17,6 +20,20 @@ import {
 import { UserBean } from './user_bean';
 
 // "2580" hashed with 1000 rounds.
+const kUndoContent = backupContent({
+  records: [
+    new MensesDayBean({ date: new Date(2021, 2, 1), isComing: true, mood: 2, note: '备注' }),
+    new MensesDayBean({ date: new Date(2021, 2, 2), isComing: false, weight: 51.5 }),
+  ],
+  setting: new MensesSettingBean({
+    lastComeDay: new Date(2021, 2, 1),
+    comeDays: 5,
+    internalDays: 28,
+  }),
+  appVersion: '1.0.0 (1)',
+  now: new Date(2021, 2, 15, 9, 30),
+});
+
 const kHashed =
   'pbkdf2-sha256$1000$PQTtDZ2z2o/mbqo+aCBX4w==$toEOe9TKf0eiw1AMWRaIHQW9BOIAabmrBq5RL5oHp/8=';
 
@@ -103,12 +120,61 @@ const cases: KeyCases[] = [
       'empty text': '',
     },
   },
+  {
+    key: kRestoreUndoKey as StoredKey<unknown>,
+    saved: [
+      { takenAt: 1615771800000, settingApplied: false, content: kUndoContent },
+      {
+        takenAt: 1615771800000,
+        settingApplied: true,
+        content: { ...kUndoContent, records: [], setting: undefined },
+      },
+    ],
+    malformed: {
+      'not JSON': '{"takenAt": 1615771800000, "backup": {',
+      'wrong type': '"undo"',
+      'wrong field types': '{"takenAt":"today","settingApplied":false,"backup":{}}',
+      'out-of-range numbers': JSON.stringify({
+        takenAt: 1615771800000,
+        settingApplied: false,
+        backup: {
+          format: 'tangyue-menses-backup',
+          version: 1,
+          appVersion: '1',
+          exportedAt: '2021-03-15T09:30:00.000+08:00',
+          settings: null,
+          records: [
+            {
+              date: '2021-03-01',
+              isComing: true,
+              menstrualQuantity: 9,
+              painLevel: 0,
+              colorLevel: 0,
+              mood: 0,
+              symptom: null,
+              note: null,
+              weight: 0,
+            },
+          ],
+        },
+      }),
+      empty: 'null',
+      'another format': '{"takenAt":1,"settingApplied":false,"backup":{"format":"other"}}',
+    },
+  },
 ];
 
 describe('the table of stored keys', () => {
   it('lists every key the app owns, once', () => {
     const names = kStoredKeys.map((key) => key.name);
-    expect(names).toEqual(['key_menses', 'key_pin_code', 'key_user', 'key_ad', 'key_policy']);
+    expect(names).toEqual([
+      'key_menses',
+      'key_pin_code',
+      'key_user',
+      'key_ad',
+      'key_policy',
+      'key_restore_undo',
+    ]);
     expect(cases.map((c) => c.key.name)).toEqual(names);
   });
 });

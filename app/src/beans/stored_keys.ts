@@ -1,6 +1,7 @@
 import { classifyStoredPin } from '../common/pin_hash';
 import type { JsonValue } from '../platform/kv_store';
 import { AdBean, AdDecodeError } from './ad_bean';
+import { decodeRestoreUndo, restoreUndoJson, type RestoreUndo } from './backup_file';
 import {
   decodeMensesSetting,
   defaultMensesSetting,
@@ -91,6 +92,17 @@ export const kPolicyKey: StoredKey<boolean> = {
   fallback: () => false,
 };
 
+/**
+ * The phone's records and settings as they were before the last replace from a backup file, so
+ * that it can be undone; kept until the next import. None before any replace.
+ */
+export const kRestoreUndoKey: StoredKey<RestoreUndo | undefined> = {
+  name: 'key_restore_undo',
+  decode: (raw) => decodeRestoreUndo(raw, new Date()),
+  encode: (undo) => (undo === undefined ? null : restoreUndoJson(undo)),
+  fallback: () => undefined,
+};
+
 /** Every key the app owns, for the checks that must hold for all of them. */
 export const kStoredKeys: readonly StoredKey<unknown>[] = [
   kMensesKey,
@@ -98,6 +110,7 @@ export const kStoredKeys: readonly StoredKey<unknown>[] = [
   kUserKey,
   kAdKey,
   kPolicyKey,
+  kRestoreUndoKey,
 ] as StoredKey<unknown>[];
 
 export interface StoredRead<T> {
