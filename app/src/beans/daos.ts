@@ -30,3 +30,26 @@ export interface MensesDayDao {
    */
   saveMensesList(records: readonly MensesDayBean[]): Promise<number>;
 }
+
+/** Writes that restore a backup, each in one transaction: a page killed midway keeps the old rows. */
+export interface MensesRestoreDao {
+  /**
+   * Makes the table hold exactly the given records (new row ids); returns the rows removed and
+   * inserted in all. On any failure the old rows stay as they were.
+   */
+  replaceAllMenses(records: readonly MensesDayBean[]): Promise<number>;
+  /**
+   * Inserts each record whose local calendar day has no row yet; a day with a row keeps it.
+   * Returns how many were inserted.
+   */
+  insertMissingMenses(records: readonly MensesDayBean[]): Promise<number>;
+}
+
+/** Whether a data-access object can restore backups (the app's own always can). */
+export function canRestore(dao: MensesDayDao): dao is MensesDayDao & MensesRestoreDao {
+  const methods = dao as Partial<MensesRestoreDao>;
+  return (
+    typeof methods.replaceAllMenses === 'function' &&
+    typeof methods.insertMissingMenses === 'function'
+  );
+}

@@ -8,7 +8,8 @@ import {
   type SqliteDriver,
 } from '../platform/sqlite';
 import type { AppDatabase } from './database';
-import type { BroadcastStream, MensesDayDao, Subscription } from './daos';
+import { addDays, roundDateTime } from '../cycle/days';
+import type { BroadcastStream, MensesDayDao, MensesRestoreDao, Subscription } from './daos';
 import { DateTimeConverter } from './date_time_converter';
 import { MensesDayBean } from './menses_day_bean';
 
@@ -47,6 +48,50 @@ const kInsertMensesDay = `INSERT OR ABORT INTO \`menses_day\` (${kMensesDayColum
 const kUpdateMensesDay = `UPDATE OR ABORT \`menses_day\` SET ${kMensesDayColumns
   .map((column) => `\`${column}\` = ?`)
   .join(', ')} WHERE \`mid\` = ?`;
+
+// Restoring writes many rows a statement: far fewer calls into the engine, and within the 999
+// parameters that older SQLite builds allow in one statement.
+const kRestoreColumns = kMensesDayColumns.filter((column) => column !== 'mid');
+const kRestoreRowsPerStatement = 80;
+const kDeleteAllMenses = 'DELETE FROM `menses_day`';
+const restoreColumnList = kRestoreColumns.map((column) => `\`${column}\``).join(', ');
+const rowPlaceholders = (width: number) =>
+  `(${Array.from({ length: width }, () => '?').join(', ')})`;
+
+function insertRowsStatement(count: number): string {
+  const rows = Array.from({ length: count }, () => rowPlaceholders(kRestoreColumns.length));
+  return `INSERT OR ABORT INTO \`menses_day\` (${restoreColumnList}) VALUES ${rows.join(', ')}`;
+}
+
+/** Each row carries its day's bounds after its columns; a row is inserted only when no stored row falls inside them. */
+function insertMissingRowsStatement(count: number): string {
+  const width = kRestoreColumns.length + 2;
+  const rows = Array.from({ length: count }, () => rowPlaceholders(width));
+  const picked = kRestoreColumns.map((_, i) => `v.column${i + 1}`).join(', ');
+  return (
+    `INSERT OR ABORT INTO \`menses_day\` (${restoreColumnList}) SELECT ${picked} ` +
+    `FROM (VALUES ${rows.join(', ')}) AS v WHERE NOT EXISTS (SELECT 1 FROM \`menses_day\` AS d ` +
+    `WHERE d.\`date\` >= v.column${width - 1} AND d.\`date\` < v.column${width})`
+  );
+}
+
+function restoreValues(record: MensesDayBean): SqlValue[] {
+  const row = mensesDayToRow(record);
+  return kRestoreColumns.map((column) => row[column]);
+}
+
+/** The local calendar day of a record as [its first millisecond, the next day's first). */
+function dayBounds(record: MensesDayBean): SqlValue[] {
+  const day = roundDateTime(record.date);
+  return [_dateTimeConverter().encode(day), _dateTimeConverter().encode(addDays(day, 1))];
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size)
+    result.push(items.slice(start, start + size));
+  return result;
+}
 
 /** Table names posted after every write that changed rows. */
 export class ChangeChannel {
@@ -118,7 +163,7 @@ function rowValues(record: MensesDayBean): SqlValue[] {
   return kMensesDayColumns.map((column) => row[column]);
 }
 
-export class _$MensesDayDao implements MensesDayDao {
+export class _$MensesDayDao implements MensesDayDao, MensesRestoreDao {
   constructor(
     private readonly database: SqliteDriver,
     private readonly changeListener: ChangeChannel,
@@ -206,6 +251,32 @@ export class _$MensesDayDao implements MensesDayDao {
     const changes = results.reduce((sum, result) => sum + result.changes, 0);
     if (changes > 0) this.changeListener.post(kMensesDayTable);
     return changes;
+  }
+
+  async replaceAllMenses(records: readonly MensesDayBean[]): Promise<number> {
+    const results = await this.database.batch([
+      { sql: kDeleteAllMenses },
+      ...chunks(records, kRestoreRowsPerStatement).map((rows): SqlStatement => ({
+        sql: insertRowsStatement(rows.length),
+        values: rows.flatMap(restoreValues),
+      })),
+    ]);
+    const changes = results.reduce((sum, result) => sum + result.changes, 0);
+    if (changes > 0) this.changeListener.post(kMensesDayTable);
+    return changes;
+  }
+
+  async insertMissingMenses(records: readonly MensesDayBean[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const results = await this.database.batch(
+      chunks(records, kRestoreRowsPerStatement).map((rows): SqlStatement => ({
+        sql: insertMissingRowsStatement(rows.length),
+        values: rows.flatMap((record) => [...restoreValues(record), ...dayBounds(record)]),
+      })),
+    );
+    const inserted = results.reduce((sum, result) => sum + result.changes, 0);
+    if (inserted > 0) this.changeListener.post(kMensesDayTable);
+    return inserted;
   }
 }
 
