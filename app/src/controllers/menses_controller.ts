@@ -1,16 +1,24 @@
 import { appLog } from '../common/log';
 import { Observable, ObservableList } from '../common/observable';
 import type { Controller } from '../common/registry';
-import type { MensesDayDao } from '../beans/daos';
+import {
+  backupContent,
+  type BackupContent,
+  type RestoreUndo,
+} from '../beans/backup_file';
+import { canRestore, type MensesDayDao, type MensesRestoreDao } from '../beans/daos';
 import { freshMensesDay, MensesDayBean } from '../beans/menses_day_bean';
 import { MensesSettingBean } from '../beans/menses_setting_bean';
 import {
   hasStored,
   kMensesKey,
+  kRestoreUndoKey,
   readStored,
+  removeStored,
   writeStored,
   type KeyValueStore,
 } from '../beans/stored_keys';
+import type { JsonValue } from '../platform/kv_store';
 import { DayClassifier, type CycleLengths } from '../cycle/classification';
 import { addDays, isSameDay, roundDateTime } from '../cycle/days';
 import { periodEndDays, periodStartDays, recordOfDay } from '../cycle/period_edits';
@@ -28,6 +36,25 @@ export function dateTimeText(date: Date): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
     pad(date.getMilliseconds(), 3)
   );
+}
+
+/** How a backup is restored, as the user chose. */
+export interface RestoreChoice {
+  /** merge: the file's records of days the phone lacks are added; replace: the file's records only. */
+  mode: 'merge' | 'replace';
+  /** Whether the file's cycle settings replace the phone's. */
+  applySetting: boolean;
+  /** The running app's version, written into the automatic backup a replace keeps. */
+  appVersion: string;
+}
+
+export interface RestoreOutcome {
+  /** Records the phone now has from the file. */
+  added: number;
+  /** Merge only: days both had, where the phone's record stayed. */
+  kept: number;
+  /** Set when the records were restored but the settings could not be stored. */
+  settingFailure?: unknown;
 }
 
 function copyOf(record: MensesDayBean): MensesDayBean {
@@ -210,6 +237,119 @@ export class MensesController implements Controller {
         () => true,
       );
     });
+  }
+
+  /** What a backup written now holds: the records that count, one a day, and the saved settings. */
+  backupContent(appVersion: string): BackupContent {
+    return backupContent({
+      records: this.mensesList.value,
+      setting: this._savedSetting(),
+      appVersion,
+      now: this._now(),
+    });
+  }
+
+  /** The data as it was before the last replace from a backup, until the next import. */
+  get restoreUndo(): RestoreUndo | undefined {
+    return readStored(this._store, kRestoreUndoKey).value;
+  }
+
+  /**
+   * Restores a checked backup in one transaction, through the store's delivery like every write.
+   * A replace first keeps the current data as the automatic backup; a merge drops the one kept
+   * by an earlier replace, which it would make stale. The file's settings are stored only when
+   * asked for, after the records.
+   */
+  restoreBackup(content: BackupContent, choice: RestoreChoice): Promise<RestoreOutcome> {
+    return this._serialised(async () => {
+      const dao = this._restoreDao();
+      const setting = choice.applySetting ? content.setting : undefined;
+      let outcome: RestoreOutcome;
+      if (choice.mode === 'replace') {
+        const previousUndo = this._rawStored(kRestoreUndoKey.name);
+        const undo: RestoreUndo = {
+          takenAt: this._now().getTime(),
+          settingApplied: setting !== undefined,
+          content: this.backupContent(choice.appVersion),
+        };
+        await writeStored(this._store, kRestoreUndoKey, undo);
+        try {
+          await this._write(
+            () => dao.replaceAllMenses(content.records),
+            (changes) => changes > 0,
+          );
+        } catch (error) {
+          // Nothing was replaced, so there is nothing to undo: the earlier automatic backup stays.
+          await this._putBackRaw(kRestoreUndoKey.name, previousUndo);
+          throw error;
+        }
+        outcome = { added: content.records.length, kept: 0 };
+      } else {
+        const added = await this._write(
+          () => dao.insertMissingMenses(content.records),
+          (inserted) => inserted > 0,
+        );
+        outcome = { added, kept: content.records.length - added };
+        if (hasStored(this._store, kRestoreUndoKey)) {
+          await removeStored(this._store, kRestoreUndoKey).catch((error: unknown) =>
+            console.error('The automatic backup could not be dropped after a merge', error),
+          );
+        }
+      }
+      if (setting !== undefined) {
+        try {
+          await writeStored(this._store, kMensesKey, setting);
+          this.settingValue.value = setting;
+        } catch (error) {
+          outcome.settingFailure = error;
+        }
+      }
+      return outcome;
+    });
+  }
+
+  /** Puts back the data kept before the last replace, and forgets it. */
+  undoRestore(): Promise<void> {
+    return this._serialised(async () => {
+      const undo = this.restoreUndo;
+      if (undo === undefined) return;
+      const dao = this._restoreDao();
+      await this._write(
+        () => dao.replaceAllMenses(undo.content.records),
+        (changes) => changes > 0,
+      );
+      if (undo.settingApplied) {
+        const setting = undo.content.setting;
+        if (setting !== undefined) await writeStored(this._store, kMensesKey, setting);
+        else await removeStored(this._store, kMensesKey);
+        this.settingValue.value = setting ?? kMensesKey.fallback();
+      }
+      await removeStored(this._store, kRestoreUndoKey);
+    });
+  }
+
+  private _restoreDao(): MensesDayDao & MensesRestoreDao {
+    if (!canRestore(this._dao)) throw new Error('This data-access object cannot restore backups.');
+    return this._dao;
+  }
+
+  /** The settings the user saved; the in-memory default has no last period and is not saved. */
+  private _savedSetting(): MensesSettingBean | undefined {
+    const setting = this.settingValue.value;
+    return setting?.lastComeDay === undefined ? undefined : setting;
+  }
+
+  private _rawStored(key: string): JsonValue | undefined {
+    return this._store.hasData(key) ? (this._store.read(key) as JsonValue) : undefined;
+  }
+
+  private async _putBackRaw(key: string, value: JsonValue | undefined): Promise<void> {
+    try {
+      if (value === undefined) await this._store.remove(key);
+      else await this._store.write(key, value);
+    } catch (error) {
+      console.error(`"${key}" could not be put back`, error);
+    }
   }
 
   private _lengths(): CycleLengths {
