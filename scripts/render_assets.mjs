@@ -64,6 +64,7 @@ const manifest = {
   protocol: x3(20),
   policy: x3(20),
   off: x3(20),
+  backup: x3(20),
   // launcher icon and favicon
   app_icon: { width: 512, height: 512 },
 };
