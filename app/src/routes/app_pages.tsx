@@ -4,6 +4,7 @@ import { backButton } from '../common/common';
 import { PlaceholderPage } from '../pages/common/placeholder_page';
 import { MainPage } from '../pages/mains/main_page';
 import { WelcomePage } from '../pages/mains/welcome_page';
+import { BackupPage } from '../pages/menses/backup_page';
 import { MensesExplainPage } from '../pages/menses/menses_explain_page';
 import { MensesSettingPage } from '../pages/menses/menses_setting_page';
 import { FeedbackPage } from '../pages/users/feedback_page';
@@ -50,5 +51,6 @@ export class AppPages {
     route('/feedback', FeedbackPage),
     route('/protocol', placeholder('用户服务协议')),
     route('/policy', placeholder('隐私政策')),
+    route('/backup', BackupPage),
   ];
 }

@@ -9,7 +9,13 @@ export type RouteName = '/welcome' | '/mainpage' | '/login';
  * relative to the page, so a deeper path would not find them.
  */
 export type PagePath =
-  '/mensesSetting' | '/mensesExplain' | '/userSetting' | '/feedback' | '/protocol' | '/policy';
+  | '/mensesSetting'
+  | '/mensesExplain'
+  | '/userSetting'
+  | '/feedback'
+  | '/protocol'
+  | '/policy'
+  | '/backup';
 
 export type AppPath = RouteName | PagePath;
 
@@ -27,4 +33,5 @@ export const kRouteTransitions: Readonly<Record<AppPath, AnimationBuilder | unde
   '/feedback': undefined,
   '/protocol': undefined,
   '/policy': undefined,
+  '/backup': undefined,
 };

@@ -162,6 +162,7 @@ export function Tab3Page() {
         />
         <Tile ico="assets/images/news.png" title="经期小知识" onTap={open('/mensesExplain')} />
         <Tile ico="assets/images/setting.png" title="经期设置" onTap={open('/mensesSetting')} />
+        <Tile ico="assets/images/backup.png" title="备份与恢复" onTap={open('/backup')} />
         <Tile ico="assets/images/question.png" title="意见反馈" onTap={open('/feedback')} />
         <Tile ico="assets/images/protocol.png" title="用户协议" onTap={open('/protocol')} />
         <Tile ico="assets/images/policy.png" title="隐私政策" onTap={open('/policy')} />
