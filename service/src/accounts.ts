@@ -4,11 +4,11 @@ import { maskPhone } from './mask.js';
 import { RateLimiter } from './rate_limiter.js';
 import type { SmsLimits } from './settings.js';
 import type { SmsSender } from './sms_sender.js';
+import type { Avatars } from './avatars.js';
 import type { SmsCodesRepository } from './repositories/sms_codes_repository.js';
 import type { ProfileChange, UserRow, UsersRepository } from './repositories/users_repository.js';
-import type { UploadsRepository } from './repositories/uploads_repository.js';
 import type { UserJson } from './schemas/user_schemas.js';
-import type { UploadStore } from './upload_store.js';
+import type { Sessions } from './sessions.js';
 
 export const kCodeLifetimeMs = 5 * 60_000;
 export const kMaxCodeAttempts = 5;
@@ -31,9 +31,10 @@ export function formatTime(ms: number): string {
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
-export function toUserJson(row: UserRow): UserJson {
+/** The user object the app keeps; `uid` is the token of the session asking. */
+export function toUserJson(row: UserRow, token: string): UserJson {
   return {
-    uid: row.uid,
+    uid: token,
     name: row.name,
     zhuce: Math.floor(row.zhuce / 1000),
     sex: row.sex,
@@ -45,7 +46,7 @@ export function toUserJson(row: UserRow): UserJson {
   };
 }
 
-/** User ids are the only credential requests carry, so they must be unguessable. */
+/** An account's inner key: random, though it never leaves the service. */
 export function newUserId(): string {
   return crypto.randomBytes(18).toString('base64url');
 }
@@ -60,14 +61,21 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
+// One answer for every refused code, so that a login attempt does not tell whether somebody
+// asked for a code for that phone.
+const kCodeRefused = '验证码不正确或已失效';
+const kNoCodeSalt = crypto.randomBytes(16).toString('hex');
+const kNoCodeHash = hashCode('', kNoCodeSalt);
+
 export interface AccountsDeps {
   users: UsersRepository;
   codes: SmsCodesRepository;
-  uploads: UploadsRepository;
-  uploadStore: UploadStore;
+  sessions: Sessions;
+  avatars: Avatars;
   sms: SmsSender;
   now: () => number;
   limits: SmsLimits;
+  transaction: <T>(work: () => T) => T;
   log: { info(data: object, message: string): void; warn(data: object, message: string): void };
 }
 
@@ -90,6 +98,7 @@ export class Accounts {
     );
   }
 
+  /** Sends a code to the phone; `address` is the client's, grouped as `addressGroup` does. */
   async sendCode(tel: string, address: string): Promise<void> {
     const { codes, sms, now, log } = this.deps;
     if (!this.perPhone.allows(tel) || !this.perAddress.allows(address)) {
@@ -120,77 +129,85 @@ export class Accounts {
     log.info({ tel: maskPhone(tel) }, 'sms code sent');
   }
 
-  /** Checks the code and signs in, creating the account at its first login. */
+  /** Checks the code, creating the account at its first login, and starts a session. */
   login(tel: string, code: string, shebei: string | null): UserJson {
-    const { codes, users, now, log } = this.deps;
+    const { codes, users, sessions, now, log, transaction } = this.deps;
     const at = now();
     const pending = codes.get(tel);
-    if (!pending) throw new ApiError(Status.codeRejected, '请先获取验证码');
-    if (at >= pending.expires_at) {
+    // Hashed even when there is nothing to compare, so that the answer takes as long.
+    const matches = sameHash(
+      hashCode(code, pending?.salt ?? kNoCodeSalt),
+      pending?.code_hash ?? kNoCodeHash,
+    );
+    if (!pending || at >= pending.expires_at || pending.attempts >= kMaxCodeAttempts || !matches) {
+      if (pending && at >= pending.expires_at) codes.delete(tel);
+      else if (pending && !matches) codes.recordFailedAttempt(tel);
+      log.info({ tel: maskPhone(tel) }, 'login refused');
+      throw new ApiError(Status.codeRejected, kCodeRefused);
+    }
+    const { user, token, created } = transaction(() => {
       codes.delete(tel);
-      throw new ApiError(Status.codeRejected, '验证码已过期，请重新获取');
-    }
-    if (pending.attempts >= kMaxCodeAttempts) {
-      throw new ApiError(Status.codeRejected, '验证码错误次数过多，请重新获取');
-    }
-    if (!sameHash(hashCode(code, pending.salt), pending.code_hash)) {
-      codes.recordFailedAttempt(tel);
-      const left = kMaxCodeAttempts - pending.attempts - 1;
-      log.info({ tel: maskPhone(tel), left }, 'login refused: wrong code');
-      throw new ApiError(
-        Status.codeRejected,
-        left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
-      );
-    }
-    codes.delete(tel);
-    const existing = users.findByTel(tel);
-    const user =
-      existing ??
-      users.create({
-        uid: newUserId(),
-        tel,
-        name: null,
-        sex: null,
-        userpic: null,
-        zhuce: at,
-        lasttime: at,
-        vip: '0',
-        endtime: null,
-        shebei,
-      });
-    users.recordLogin(user.uid, at, shebei);
-    log.info({ tel: maskPhone(tel), created: !existing }, 'login');
-    return toUserJson({ ...user, lasttime: at, shebei });
+      const existing = users.findByTel(tel);
+      const row =
+        existing ??
+        users.create({
+          id: newUserId(),
+          tel,
+          name: null,
+          sex: null,
+          userpic: null,
+          zhuce: at,
+          lasttime: at,
+          vip: '0',
+          endtime: null,
+          shebei,
+        });
+      users.recordLogin(row.id, at, shebei);
+      return { user: row, token: sessions.start(row.id, shebei), created: !existing };
+    });
+    log.info({ tel: maskPhone(tel), created }, 'login');
+    return toUserJson({ ...user, lasttime: at, shebei }, token);
   }
 
-  /** The signed-in account, or a refusal when the id names none. */
-  user(uid: string): UserRow {
-    const row = this.deps.users.findByUid(uid);
-    if (!row) throw new ApiError(Status.notFound, '用户不存在，请重新登录');
+  /** The account a session token signs in; refused when there is none. */
+  user(token: string): UserRow {
+    const row = this.deps.users.find(this.deps.sessions.require(token));
+    if (!row) throw new ApiError(Status.notSignedIn, '请先登录');
     return row;
   }
 
-  info(uid: string): UserJson {
-    return toUserJson(this.user(uid));
+  info(token: string): UserJson {
+    return toUserJson(this.user(token), token);
   }
 
-  update(uid: string, change: ProfileChange): void {
+  /** Changes the profile; an avatar that is replaced is deleted with the images before it. */
+  async update(token: string, change: ProfileChange): Promise<void> {
     if (change.name === undefined && change.sex === undefined && change.userpic === undefined) {
       throw new ApiError(Status.badInput, '没有要修改的内容');
     }
-    if (!this.deps.users.updateProfile(uid, change)) {
-      throw new ApiError(Status.notFound, '用户不存在，请重新登录');
-    }
+    const { users, avatars, transaction } = this.deps;
+    const before = this.user(token);
+    const stale = transaction(() => {
+      if (!users.updateProfile(before.id, change)) {
+        throw new ApiError(Status.notSignedIn, '请先登录');
+      }
+      if (change.userpic === undefined || change.userpic === before.userpic) return [];
+      return avatars.forgetReplaced(before.id, before.userpic, change.userpic);
+    });
+    await avatars.removeFiles(stale);
   }
 
-  /** Deletes the account with its pending code, feedback and stored images. */
-  async exit(uid: string): Promise<void> {
-    const { users, codes, uploads, uploadStore, log } = this.deps;
-    const row = this.user(uid);
-    const images = uploads.namesOf(uid);
-    users.delete(uid);
-    codes.delete(row.tel);
-    await Promise.all(images.map((name) => uploadStore.remove(name)));
+  /** Deletes the account with its sessions, pending code, feedback and stored images. */
+  async exit(token: string): Promise<void> {
+    const { users, codes, avatars, log, transaction } = this.deps;
+    const row = this.user(token);
+    const images = transaction(() => {
+      const names = avatars.namesOf(row.id);
+      users.delete(row.id);
+      codes.delete(row.tel);
+      return names;
+    });
+    await avatars.removeFiles(images);
     log.info({ tel: maskPhone(row.tel), images: images.length }, 'account deleted');
   }
 }

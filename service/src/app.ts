@@ -1,7 +1,9 @@
+import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,12 +13,15 @@ import Fastify, {
 import { Accounts } from './accounts.js';
 import type { AdConfig } from './ad_config.js';
 import { loadArticles } from './articles_seed.js';
+import { Avatars } from './avatars.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { ApiError, failure, Status } from './envelope.js';
+import { addressGroup, parseAddressList, type AddressList } from './net_address.js';
 import { defaultArticlesDir } from './paths.js';
 import { ArticlesRepository, type SeedArticle } from './repositories/articles_repository.js';
 import { FeedbackRepository } from './repositories/feedback_repository.js';
+import { SessionsRepository } from './repositories/sessions_repository.js';
 import { SmsCodesRepository } from './repositories/sms_codes_repository.js';
 import { UploadsRepository } from './repositories/uploads_repository.js';
 import { UsersRepository } from './repositories/users_repository.js';
@@ -27,12 +32,23 @@ import { feedbackRoutes } from './routes/feedback_routes.js';
 import { fileRoutes, uploadsRoutes } from './routes/file_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { FailureEnvelope } from './schemas/envelope_schemas.js';
-import { kDefaultCorsOrigins, kDefaultSmsLimits, type SmsLimits } from './settings.js';
+import { Sessions } from './sessions.js';
+import {
+  kDefaultCorsOrigins,
+  kDefaultServiceLimits,
+  kDefaultSmsLimits,
+  type ServiceLimits,
+  type SmsLimits,
+} from './settings.js';
 import { ConsoleSmsSender, LatestCodes, type SmsSender } from './sms_sender.js';
-import { UploadStore } from './upload_store.js';
+import { isStorageFault, StorageFaults } from './storage_faults.js';
+import { UploadStore, type StoreFiles } from './upload_store.js';
 
 export const kApiPrefix = '/api/app';
-const kBodyLimit = 64 * 1024;
+/** Every form but feedback and uploads fits in this, at its fields' longest and fully encoded. */
+export const kFormBodyLimit = 8 * 1024;
+// How often Node looks for connections past their header or request time-out.
+const kTimeoutCheckMs = 500;
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded images; created when missing. */
@@ -45,9 +61,14 @@ export interface BuildOptions {
   exposeSmsCodes?: boolean;
   smsSender?: SmsSender;
   smsLimits?: Partial<SmsLimits>;
+  limits?: Partial<ServiceLimits>;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy?: readonly string[];
   articlePageSize?: number;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** How image files are written; the real file system by default. */
+  storeFiles?: StoreFiles;
 }
 
 /** The address the server listens on, as a URL: the base of what it links to by default. */
@@ -78,9 +99,63 @@ const requestSerializer = (request: { method: string; url: string; ip: string })
   remoteAddress: request.ip,
 });
 
+const kJsonHeaders =
+  'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+  'Cache-Control: no-store\r\nConnection: close\r\n';
+
+/** What Node answers itself, before a request reaches a route, as envelopes too. */
+function clientErrorAnswer(code: string | undefined): [number, string, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Request Timeout', '请求超时，请重试'];
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return [431, 'Request Header Fields Too Large', '请求头太大'];
+  }
+  return [400, 'Bad Request', '请求格式不正确'];
+}
+
+/** Closes a connection beyond the per-address cap as soon as it opens. */
+function capConnections(app: FastifyInstance, perAddress: number, exempt: (a: string) => boolean) {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || exempt(address)) return;
+    const key = addressGroup(address);
+    const count = open.get(key) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export function build(options: BuildOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const limits: ServiceLimits = { ...kDefaultServiceLimits, ...options.limits };
+  const proxies = parseAddressList(options.trustProxy ?? []);
+  if (proxies.invalid.length > 0) {
+    throw new Error(`Not an address or CIDR range: ${proxies.invalid.join(', ')}`);
+  }
   const db = openDatabase(options.dataDir);
+  try {
+    return assemble(options, db, now, limits, proxies);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function assemble(
+  options: BuildOptions,
+  db: Db,
+  now: () => number,
+  limits: ServiceLimits,
+  proxies: AddressList,
+): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
       ? false
@@ -90,37 +165,78 @@ export function build(options: BuildOptions): FastifyInstance {
         };
   const app = Fastify({
     logger,
-    bodyLimit: kBodyLimit,
-    trustProxy: false,
+    bodyLimit: kFormBodyLimit,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: kTimeoutCheckMs,
+    },
+    clientErrorHandler(error, socket) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ECONNRESET' || socket.destroyed) return;
+      const [http, reason, msg] = clientErrorAnswer(code);
+      const body = JSON.stringify(failure(Status.badInput, msg));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${http} ${reason}\r\n${kJsonHeaders}` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => db.close());
+  capConnections(app, limits.connectionsPerAddress, proxies.has);
 
+  const faults = new StorageFaults(app.log, now);
   const users = new UsersRepository(db);
   const uploads = new UploadsRepository(db);
-  const uploadStore = new UploadStore(path.join(options.dataDir, 'uploads'));
+  const uploadStore = new UploadStore(path.join(options.dataDir, 'uploads'), options.storeFiles);
+  uploadStore.prepare();
+  const swept = uploadStore.sweep(uploads.allNames());
+  if (swept > 0) app.log.info({ files: swept }, 'removed unfinished and unowned image files');
   const articles = new ArticlesRepository(db);
   articles.sync(options.articles ?? loadArticles(defaultArticlesDir));
 
+  const sessions = new Sessions({
+    repository: new SessionsRepository(db),
+    now,
+    idleMs: limits.sessionIdleMs,
+    perAccount: limits.sessionsPerAccount,
+    faults,
+  });
+  const avatars = new Avatars({
+    uploads,
+    store: uploadStore,
+    now,
+    perDay: limits.uploadsPerDay,
+    faults,
+  });
   const latestCodes = options.exposeSmsCodes ? new LatestCodes() : undefined;
   const sender = options.smsSender ?? new ConsoleSmsSender();
   const accounts = new Accounts({
     users,
     codes: new SmsCodesRepository(db),
-    uploads,
-    uploadStore,
+    sessions,
+    avatars,
     sms: latestCodes ? latestCodes.wrap(sender) : sender,
     now,
     limits: { ...kDefaultSmsLimits, ...options.smsLimits },
+    transaction: (work) => db.transaction(work)(),
     log: app.log,
   });
 
   const ctx: ServiceContext = {
     accounts,
-    users,
+    sessions,
+    avatars,
     articles,
     feedback: new FeedbackRepository(db),
-    uploads,
     uploadStore,
     adConfig: options.adConfig,
     latestCodes,
@@ -135,12 +251,47 @@ export function build(options: BuildOptions): FastifyInstance {
     methods: ['GET', 'POST'],
   });
   void app.register(formbody);
+  // Counted when a request arrives, before its body is read.
+  void app.register(rateLimit, {
+    global: true,
+    max: limits.requestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => addressGroup(request.ip),
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // Envelopes carry accounts, tokens and refusals: nothing for a cache to keep.
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
       return sendFailure(reply, 200, failure(error.status, error.userMessage));
+    if (isStorageFault(error)) {
+      faults.record(error);
+      return sendFailure(reply, 200, failure(Status.unavailable, '服务繁忙，请稍后再试'));
+    }
     const code = error.statusCode ?? 500;
     if (request.is404) return sendFailure(reply, 404, failure(Status.notFound, '接口不存在'));
+    if (code === 429) {
+      return sendFailure(reply, 200, failure(Status.tooManyRequests, '请求太频繁，请稍后再试'));
+    }
     if (code >= 400 && code < 500) {
       // Answered as an envelope, so that the app shows why instead of a generic failure.
       const upload = request.routeOptions.url?.includes('/file') === true;

@@ -1,19 +1,19 @@
 import type { Accounts } from './accounts.js';
 import type { AdConfig } from './ad_config.js';
+import type { Avatars } from './avatars.js';
 import type { ArticlesRepository } from './repositories/articles_repository.js';
 import type { FeedbackRepository } from './repositories/feedback_repository.js';
-import type { UploadsRepository } from './repositories/uploads_repository.js';
-import type { UsersRepository } from './repositories/users_repository.js';
+import type { Sessions } from './sessions.js';
 import type { LatestCodes } from './sms_sender.js';
 import type { UploadStore } from './upload_store.js';
 
 /** What the route plugins work with; built once per app by `build`. */
 export interface ServiceContext {
   accounts: Accounts;
-  users: UsersRepository;
+  sessions: Sessions;
+  avatars: Avatars;
   articles: ArticlesRepository;
   feedback: FeedbackRepository;
-  uploads: UploadsRepository;
   uploadStore: UploadStore;
   adConfig: AdConfig;
   /** Present only when codes may be read back on this machine. */

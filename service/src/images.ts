@@ -1,22 +1,69 @@
+import sharp from 'sharp';
 import { ApiError, Status } from './envelope.js';
 
 export const kMaxImageBytes = 2 * 1024 * 1024;
-const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Side of the square a stored avatar fits in. */
+export const kAvatarSide = 512;
+// Bounds what decoding one upload may cost: a small file can declare a huge picture.
+const kMaxInputPixels = 25_000_000;
+const kNotJpeg = '只支持JPEG格式的图片';
 
-/** Decodes a Base64 JPEG of at most 2 MB; anything else is refused with a message to show. */
-export function decodeJpeg(text: string): Buffer {
-  const compact = text.replace(/[\r\n]/g, '');
-  if (compact.length % 4 !== 0 || !base64.test(compact)) {
-    throw new ApiError(Status.badInput, '图片数据不正确');
+/**
+ * Where the JPEG stream of `bytes` ends (just after its EOI marker), walking its segments so
+ * that an EOI inside a segment (an embedded thumbnail) does not count; undefined when the
+ * segments do not hold together.
+ */
+export function jpegEnd(bytes: Buffer): number | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    while (bytes[i] === 0xff) i += 1;
+    const marker = bytes[i];
+    i += 1;
+    if (marker === undefined) return undefined;
+    if (marker === 0xd9) return i;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (i + 2 > bytes.length) return undefined;
+    const length = bytes.readUInt16BE(i);
+    if (length < 2 || i + length > bytes.length) return undefined;
+    i += length;
+    if (marker !== 0xda) continue;
+    // Entropy-coded data runs to the next marker that is not a stuffed byte or a restart.
+    while (i < bytes.length) {
+      if (bytes[i] !== 0xff) {
+        i += 1;
+        continue;
+      }
+      const next = bytes[i + 1];
+      if (next === 0x00 || (next !== undefined && next >= 0xd0 && next <= 0xd7)) i += 2;
+      else break;
+    }
   }
-  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
-  // Checked before decoding, so an oversized upload costs no second copy in memory.
-  if ((compact.length / 4) * 3 - padding > kMaxImageBytes) {
-    throw new ApiError(Status.badInput, '图片不能超过2MB');
+  return undefined;
+}
+
+/**
+ * Decodes an upload and gives a fresh JPEG of it: turned upright, at most 512 × 512, with no
+ * metadata (no position, no camera, no comment). Anything that is not one well-formed JPEG,
+ * including a JPEG with another file appended, is refused.
+ */
+export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
+  const end = jpegEnd(bytes);
+  if (end === undefined || bytes.subarray(end).some((byte) => byte !== 0)) {
+    throw new ApiError(Status.badInput, kNotJpeg);
   }
-  const bytes = Buffer.from(compact, 'base64');
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new ApiError(Status.badInput, '只支持JPEG格式的图片');
+  try {
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: kMaxInputPixels });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') throw new ApiError(Status.badInput, kNotJpeg);
+    return await image
+      .autoOrient()
+      .resize(kAvatarSide, kAvatarSide, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(Status.badInput, kNotJpeg);
   }
-  return bytes;
 }

@@ -1,25 +1,19 @@
-import { loadAdConfig } from './ad_config.js';
-import { build, listeningUrl } from './app.js';
+import { listeningUrl } from './app.js';
 import { loadSettings } from './settings.js';
+import { startFromSettings } from './start.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = build({
-    dataDir: settings.dataDir,
-    adConfig: loadAdConfig(settings.adConfigFile),
-    publicUrl: settings.publicUrl,
-    corsOrigins: settings.corsOrigins,
-    exposeSmsCodes: settings.exposeSmsCodes,
-    smsLimits: settings.smsLimits,
-    logger: { level: settings.logLevel },
-  });
-  await app.listen({ host: settings.host, port: settings.port });
+  const app = await startFromSettings(settings);
   const url = listeningUrl(app);
   console.log(
     `棠月手记 service listening on ${url} (API ${url}/api/app/, data ${settings.dataDir})`,
   );
   if (settings.exposeSmsCodes) {
     console.log(`SMS codes can be read back from this machine at ${url}/dev/sms-code?tel=…`);
+  }
+  if (!settings.smsGateway) {
+    console.error('No SMS gateway set (SERVICE_SMS_GATEWAY_URL): codes are printed here instead.');
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

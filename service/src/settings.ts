@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { isLoopbackHost, parseAddressList } from './net_address.js';
 import { defaultAdConfigFile, defaultDataDir } from './paths.js';
 
 export const kDefaultCorsOrigins = [
@@ -14,6 +15,8 @@ export const kDefaultCorsOrigins = [
 const origin = '[a-z][a-z0-9+.-]*://[^/\\s,]+';
 const flag = '^(|0|1|true|false|yes|no|on|off)$';
 const count = '^[0-9]{1,9}$';
+const whole = (unit: string) =>
+  Type.Optional(Type.String({ pattern: count, errorMessage: `must be a whole number${unit}` }));
 
 const EnvSchema = Type.Object({
   SERVICE_HOST: Type.Optional(
@@ -51,18 +54,31 @@ const EnvSchema = Type.Object({
       { errorMessage: 'must be one of fatal, error, warn, info, debug, trace, silent' },
     ),
   ),
-  SERVICE_SMS_PHONE_INTERVAL_S: Type.Optional(
-    Type.String({ pattern: count, errorMessage: 'must be a whole number of seconds' }),
+  SERVICE_SMS_PHONE_INTERVAL_S: whole(' of seconds'),
+  SERVICE_SMS_PHONE_PER_HOUR: whole(''),
+  SERVICE_SMS_ADDRESS_PER_HOUR: whole(''),
+  SERVICE_SMS_GATEWAY_URL: Type.Optional(
+    Type.String({
+      pattern: '^(|https?://[^/\\s]+(/\\S*)?)$',
+      errorMessage: 'must be an http(s) URL',
+    }),
   ),
-  SERVICE_SMS_PHONE_PER_HOUR: Type.Optional(
-    Type.String({ pattern: count, errorMessage: 'must be a whole number' }),
+  SERVICE_SMS_GATEWAY_TOKEN: Type.Optional(
+    Type.String({ pattern: '^[\\x21-\\x7e]*$', errorMessage: 'must be printable ASCII' }),
   ),
-  SERVICE_SMS_ADDRESS_PER_HOUR: Type.Optional(
-    Type.String({ pattern: count, errorMessage: 'must be a whole number' }),
-  ),
+  SERVICE_TRUST_PROXY: Type.Optional(Type.String()),
+  SERVICE_HEADERS_TIMEOUT_S: whole(' of seconds'),
+  SERVICE_REQUEST_TIMEOUT_S: whole(' of seconds'),
+  SERVICE_IDLE_TIMEOUT_S: whole(' of seconds'),
+  SERVICE_CONNECTIONS_PER_ADDRESS: whole(''),
+  SERVICE_REQUESTS_PER_MINUTE: whole(''),
+  SERVICE_UPLOADS_PER_DAY: whole(''),
+  SERVICE_SESSION_IDLE_DAYS: whole(' of days'),
+  SERVICE_SESSIONS_PER_ACCOUNT: whole(''),
 });
 
 type Env = Static<typeof EnvSchema>;
+const kSecretSettings = new Set(['SERVICE_SMS_GATEWAY_TOKEN']);
 const checkEnv = TypeCompiler.Compile(EnvSchema);
 
 export interface SmsLimits {
@@ -71,6 +87,46 @@ export interface SmsLimits {
   phonePerHour: number;
   /** Codes one client address may ask for per hour, over all phones. */
   addressPerHour: number;
+}
+
+/** What one client may cost the service; every figure is a setting. */
+export interface ServiceLimits {
+  /** Time to receive a request's head. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed, also between keep-alive requests. */
+  idleTimeoutMs: number;
+  /** Open connections from one client address (an IPv6 /64 counts as one). */
+  connectionsPerAddress: number;
+  /** Requests from one client address per minute, over all paths. */
+  requestsPerMinute: number;
+  /** Images one account may store per 24 hours. */
+  uploadsPerDay: number;
+  /** A session unused for this long is signed out. */
+  sessionIdleMs: number;
+  /** Devices signed in to one account at once; the least recently used goes first. */
+  sessionsPerAccount: number;
+}
+
+export const kDayMs = 86_400_000;
+
+export const kDefaultServiceLimits: ServiceLimits = {
+  headersTimeoutMs: 10_000,
+  // As long as the app waits to send one, so that a 2 MB avatar on a slow line still arrives.
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 10_000,
+  connectionsPerAddress: 64,
+  // Generous: many phones share one carrier address.
+  requestsPerMinute: 600,
+  uploadsPerDay: 20,
+  sessionIdleMs: 365 * kDayMs,
+  sessionsPerAccount: 10,
+};
+
+export interface SmsGatewaySettings {
+  url: string;
+  token: string | undefined;
 }
 
 export interface ServiceSettings {
@@ -84,6 +140,11 @@ export interface ServiceSettings {
   adConfigFile: string;
   logLevel: string;
   smsLimits: SmsLimits;
+  /** Where codes are sent; absent: printed to the console, for local use. */
+  smsGateway: SmsGatewaySettings | undefined;
+  /** Proxies whose X-Forwarded-For is believed, as addresses or CIDR ranges; empty: none. */
+  trustProxy: string[];
+  limits: ServiceLimits;
 }
 
 export const kDefaultSmsLimits: SmsLimits = {
@@ -98,6 +159,14 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
+
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return '';
+  }
+};
 
 const present = (value: string | undefined): value is string =>
   value !== undefined && value.trim() !== '';
@@ -116,21 +185,92 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   for (const error of checkEnv.Errors(relevant)) {
     const key = error.path.replace(/^\//, '');
     const message = (error.schema as { errorMessage?: string }).errorMessage ?? error.message;
-    const line = `${key} ${message} (got "${relevant[key] ?? ''}")`;
+    const got = kSecretSettings.has(key) ? 'a value not shown here' : `"${relevant[key] ?? ''}"`;
+    const line = `${key} ${message} (got ${got})`;
     if (!problems.includes(line)) problems.push(line);
   }
   const values = relevant as Env;
   const port = present(values.SERVICE_PORT) ? Number(values.SERVICE_PORT) : 8787;
   if (port > 65535) problems.push(`SERVICE_PORT must be a port number (0–65535) (got "${port}")`);
-  if (problems.length > 0) throw new SettingsError(problems);
 
   const number = (value: string | undefined, fallback: number) =>
     present(value) ? Number(value) : fallback;
+  const flagged = (key: string) => problems.some((problem) => problem.startsWith(`${key} `));
+  const atLeastOne = (key: keyof Env, fallback: number) => {
+    const value = number(values[key], fallback);
+    // Zero would refuse everything: no login could ever happen, or no request be served.
+    if (value < 1 && !flagged(key))
+      problems.push(`${key} must be at least 1 (got "${values[key] ?? ''}")`);
+    return value;
+  };
+  const seconds = (key: keyof Env, fallbackMs: number) => atLeastOne(key, fallbackMs / 1000) * 1000;
   const flagOn = (value: string | undefined) =>
     present(value) && ['1', 'true', 'yes', 'on'].includes(value);
 
+  const host = present(values.SERVICE_HOST) ? values.SERVICE_HOST : '127.0.0.1';
+  const exposeSmsCodes = flagOn(values.SERVICE_EXPOSE_SMS_CODES);
+  const trustProxy = present(values.SERVICE_TRUST_PROXY)
+    ? values.SERVICE_TRUST_PROXY.split(',').map((entry) => entry.trim())
+    : [];
+  const badProxies = parseAddressList(trustProxy).invalid;
+  if (badProxies.length > 0) {
+    problems.push(
+      `SERVICE_TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges, ` +
+        `not ${badProxies.map((p) => `"${p}"`).join(', ')} (got "${values.SERVICE_TRUST_PROXY}")`,
+    );
+  }
+  if (exposeSmsCodes && !isLoopbackHost(host)) {
+    problems.push(
+      `SERVICE_EXPOSE_SMS_CODES needs SERVICE_HOST on loopback (127.0.0.1, ::1 or localhost), ` +
+        `or anyone who reaches the service could read the codes (got "${host}")`,
+    );
+  }
+  if (exposeSmsCodes && trustProxy.length > 0) {
+    problems.push(
+      'SERVICE_EXPOSE_SMS_CODES cannot be on behind a proxy (SERVICE_TRUST_PROXY): requests ' +
+        'relayed from elsewhere would arrive from loopback',
+    );
+  }
+  const gatewayUrl = present(values.SERVICE_SMS_GATEWAY_URL)
+    ? values.SERVICE_SMS_GATEWAY_URL
+    : undefined;
+  if (
+    gatewayUrl?.startsWith('http:') &&
+    !flagged('SERVICE_SMS_GATEWAY_URL') &&
+    !isLoopbackHost(hostOf(gatewayUrl))
+  ) {
+    problems.push(
+      `SERVICE_SMS_GATEWAY_URL must be https unless the gateway is on this machine (got "${gatewayUrl}")`,
+    );
+  }
+
+  const smsLimits: SmsLimits = {
+    phoneIntervalMs:
+      number(values.SERVICE_SMS_PHONE_INTERVAL_S, kDefaultSmsLimits.phoneIntervalMs / 1000) * 1000,
+    phonePerHour: atLeastOne('SERVICE_SMS_PHONE_PER_HOUR', kDefaultSmsLimits.phonePerHour),
+    addressPerHour: atLeastOne('SERVICE_SMS_ADDRESS_PER_HOUR', kDefaultSmsLimits.addressPerHour),
+  };
+  const d = kDefaultServiceLimits;
+  const limits: ServiceLimits = {
+    headersTimeoutMs: seconds('SERVICE_HEADERS_TIMEOUT_S', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('SERVICE_REQUEST_TIMEOUT_S', d.requestTimeoutMs),
+    idleTimeoutMs: seconds('SERVICE_IDLE_TIMEOUT_S', d.idleTimeoutMs),
+    connectionsPerAddress: atLeastOne('SERVICE_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    requestsPerMinute: atLeastOne('SERVICE_REQUESTS_PER_MINUTE', d.requestsPerMinute),
+    uploadsPerDay: atLeastOne('SERVICE_UPLOADS_PER_DAY', d.uploadsPerDay),
+    sessionIdleMs: atLeastOne('SERVICE_SESSION_IDLE_DAYS', d.sessionIdleMs / kDayMs) * kDayMs,
+    sessionsPerAccount: atLeastOne('SERVICE_SESSIONS_PER_ACCOUNT', d.sessionsPerAccount),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    problems.push(
+      `SERVICE_HEADERS_TIMEOUT_S must not exceed SERVICE_REQUEST_TIMEOUT_S ` +
+        `(got ${limits.headersTimeoutMs / 1000} and ${limits.requestTimeoutMs / 1000})`,
+    );
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+
   return {
-    host: present(values.SERVICE_HOST) ? values.SERVICE_HOST : '127.0.0.1',
+    host,
     port,
     dataDir: path.resolve(
       present(values.SERVICE_DATA_DIR) ? values.SERVICE_DATA_DIR : defaultDataDir,
@@ -141,17 +281,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     corsOrigins: present(values.SERVICE_CORS_ORIGINS)
       ? values.SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim())
       : [...kDefaultCorsOrigins],
-    exposeSmsCodes: flagOn(values.SERVICE_EXPOSE_SMS_CODES),
+    exposeSmsCodes,
     adConfigFile: path.resolve(
       present(values.SERVICE_AD_CONFIG_FILE) ? values.SERVICE_AD_CONFIG_FILE : defaultAdConfigFile,
     ),
     logLevel: values.SERVICE_LOG_LEVEL ?? 'info',
-    smsLimits: {
-      phoneIntervalMs:
-        number(values.SERVICE_SMS_PHONE_INTERVAL_S, kDefaultSmsLimits.phoneIntervalMs / 1000) *
-        1000,
-      phonePerHour: number(values.SERVICE_SMS_PHONE_PER_HOUR, kDefaultSmsLimits.phonePerHour),
-      addressPerHour: number(values.SERVICE_SMS_ADDRESS_PER_HOUR, kDefaultSmsLimits.addressPerHour),
-    },
+    smsLimits,
+    smsGateway: gatewayUrl
+      ? {
+          url: gatewayUrl,
+          token: present(values.SERVICE_SMS_GATEWAY_TOKEN)
+            ? values.SERVICE_SMS_GATEWAY_TOKEN
+            : undefined,
+        }
+      : undefined,
+    trustProxy,
+    limits,
   };
 }

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildService, jpegBytes, signIn, type TestService } from './helper.js';
+import { buildService, signIn, testJpeg, type TestService } from './helper.js';
 
 // The exact bytes the app receives: key order, nulls, absent `results` and message texts.
 
 const tel = '13812345678';
 let service: TestService;
 let uid: string;
+const photo = await testJpeg({ width: 64, height: 48 });
 
 beforeEach(async () => {
   service = await buildService({ exposeSmsCodes: true });
@@ -53,9 +54,14 @@ const cases: BytesCase[] = [
       user({ action: 'login', tel, checked: service.sms.lastCode(tel), shebei: 'device-2' }),
     http: 200,
     text: () =>
-      `{"status":0,"msg":"登录成功","results":{"uid":"${uid}","name":null,"zhuce":1715313600,` +
-      `"sex":null,"userpic":null,"tel":"${tel}","lasttime":"2024-05-10 12:01:01","vip":"0",` +
-      `"endtime":null}}`,
+      /^\{"status":0,"msg":"登录成功","results":\{"uid":"[A-Za-z0-9_-]{43}","name":null,"zhuce":1715313600,"sex":null,"userpic":null,"tel":"13812345678","lasttime":"2024-05-10 12:01:01","vip":"0","endtime":null\}\}$/,
+  },
+  {
+    title: 'the user object of a login without a device',
+    prepare: () => service.post('/api/app//user/', { action: 'checked', tel }),
+    request: () => user({ action: 'login', tel, checked: service.sms.lastCode(tel) }),
+    http: 200,
+    text: () => /^\{"status":0,"msg":"登录成功","results":\{"uid":"[A-Za-z0-9_-]{43}","name":null,/,
   },
   {
     title: 'the user object after profile changes',
@@ -91,7 +97,7 @@ const cases: BytesCase[] = [
   {
     title: 'an upload',
     request: () =>
-      form('/api/app//file/', { action: 'base64', uid, context: jpegBytes(64).toString('base64') }),
+      form('/api/app//file/', { action: 'base64', uid, context: photo.toString('base64') }),
     http: 200,
     text: () =>
       /^\{"status":0,"msg":"上传成功","results":\{"dizhi":"http:\/\/tangyue\.test\/uploads\/[0-9a-f]{32}\.jpg"\}\}$/,
@@ -141,7 +147,13 @@ const cases: BytesCase[] = [
     title: 'a refused code',
     request: () => user({ action: 'login', tel: '13900000001', checked: '123456' }),
     http: 200,
-    text: () => '{"status":2,"msg":"请先获取验证码"}',
+    text: () => '{"status":2,"msg":"验证码不正确或已失效"}',
+  },
+  {
+    title: 'a token that signs nobody in',
+    request: () => user({ action: 'info', uid: 'not-a-session-token' }),
+    http: 200,
+    text: () => '{"status":5,"msg":"请先登录"}',
   },
   {
     title: 'a form beyond the size limit',
@@ -164,9 +176,12 @@ const cases: BytesCase[] = [
   {
     title: 'a fault of the service itself',
     // The image folder cannot be made when a file holds its name.
-    prepare: () => fs.writeFileSync(path.join(service.dataDir, 'uploads'), 'occupied'),
+    prepare: () => {
+      fs.rmSync(path.join(service.dataDir, 'uploads'), { recursive: true });
+      fs.writeFileSync(path.join(service.dataDir, 'uploads'), 'occupied');
+    },
     request: () =>
-      form('/api/app//file/', { action: 'base64', uid, context: jpegBytes(64).toString('base64') }),
+      form('/api/app//file/', { action: 'base64', uid, context: photo.toString('base64') }),
     http: 500,
     text: () => '{"status":500,"msg":"服务器开小差了，请稍后再试"}',
   },

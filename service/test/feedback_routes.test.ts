@@ -23,7 +23,10 @@ function storedFeedback(): Record<string, unknown>[] {
   const db = new Database(path.join(service.dataDir, kDatabaseFile), { readonly: true });
   try {
     return db
-      .prepare('SELECT uid, appname, appvison, name, tel, context FROM feedback')
+      .prepare(
+        `SELECT u.tel AS account, f.appname, f.appvison, f.name, f.tel, f.context
+         FROM feedback f LEFT JOIN users u ON u.id = f.user_id ORDER BY f.id`,
+      )
       .all() as Record<string, unknown>[];
   } finally {
     db.close();
@@ -36,7 +39,7 @@ describe('feedback', () => {
     expect(answer.body).toEqual({ status: 0, msg: '感谢您的反馈，我们会尽快处理' });
     expect(storedFeedback()).toEqual([
       {
-        uid: null,
+        account: null,
         appname: '棠月手记',
         appvison: '1.0.0',
         name: '',
@@ -46,12 +49,12 @@ describe('feedback', () => {
     ]);
   });
 
-  it('links feedback to the signed-in account, and not to an id that names nobody', async () => {
+  it('links feedback to the signed-in account, and not to a token that signs nobody in', async () => {
     const uid = (await signIn(service, '13812345678'))['uid'] as string;
     await service.post('/api/app//tousu/', { ...form, name: '小棠', tel: '13812345678', uid });
     await service.post('/api/app//tousu/', { ...form, uid: 'nobody-has-this-id-1234' });
-    expect(storedFeedback().map((row) => [row['uid'], row['name']])).toEqual([
-      [uid, '小棠'],
+    expect(storedFeedback().map((row) => [row['account'], row['name']])).toEqual([
+      ['13812345678', '小棠'],
       [null, ''],
     ]);
   });

@@ -1,14 +1,17 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import type { AdConfig } from '../src/ad_config.js';
 import { build, listeningUrl, type BuildOptions } from '../src/app.js';
 import type { SeedArticle } from '../src/repositories/articles_repository.js';
+import type { ServiceLimits } from '../src/settings.js';
 import type { SmsSender } from '../src/sms_sender.js';
 
 /** An SMS gateway that keeps what it was asked to send; `failing` makes it refuse. */
@@ -50,6 +53,13 @@ export const testAdConfig: AdConfig = {
       },
     },
   },
+};
+
+/** Limits no ordinary test reaches; the timeouts stay as the service has them. */
+export const kRelaxedLimits: Partial<ServiceLimits> = {
+  connectionsPerAddress: 10_000,
+  requestsPerMinute: 1_000_000,
+  uploadsPerDay: 1_000,
 };
 
 /** Where injected answers say the service is: nothing listens there. */
@@ -146,6 +156,8 @@ function create(options: Partial<BuildOptions>) {
     now: clock.now,
     logger: { level: 'info', stream },
     ...options,
+    // Every test client is 127.0.0.1: only a test of a limit sets it low.
+    limits: { ...kRelaxedLimits, ...options.limits },
   });
   const schemaFaults = watchAnswers(app);
   let closed = false;
@@ -206,20 +218,43 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
   };
 }
 
-/** Signs a phone in through the real code flow and gives its user object. */
-export async function signIn(service: TestService, tel: string): Promise<Record<string, unknown>> {
+/** Signs a phone in through the real code flow and gives its user object (`uid`: its token). */
+export async function signIn(
+  service: TestService,
+  tel: string,
+  shebei = 'device-1',
+): Promise<Record<string, unknown>> {
   const sent = await service.post('/api/app//user/', { action: 'checked', tel });
   if (sent.body.status !== 0) throw new Error(`code request failed: ${sent.body.msg}`);
   const login = await service.post('/api/app//user/', {
     action: 'login',
     tel,
     checked: service.sms.lastCode(tel),
-    shebei: 'device-1',
+    shebei,
   });
   if (login.body.status !== 0) throw new Error(`login failed: ${login.body.msg}`);
   // Later code requests for the same phone must not trip the per-phone interval.
   service.clock.advance(61_000);
   return login.body.results as Record<string, unknown>;
+}
+
+export interface TestJpegOptions {
+  width?: number;
+  height?: number;
+  /** Random pixels, which compress badly: for a large file. */
+  noise?: boolean;
+  /** EXIF fields to write, by IFD (IFD0: the image, IFD3: the GPS position). */
+  exif?: Record<string, Record<string, string>>;
+}
+
+/** A real JPEG made by the image library, as a phone would send one. */
+export async function testJpeg(options: TestJpegOptions = {}): Promise<Buffer> {
+  const { width = 640, height = 480, noise = false, exif } = options;
+  const pixels = noise
+    ? sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: '#fab6cf' } });
+  const jpeg = pixels.jpeg({ quality: 95 });
+  return (exif ? jpeg.withExif(exif) : jpeg).toBuffer();
 }
 
 /** Bytes that begin like a JPEG file. */

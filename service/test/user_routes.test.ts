@@ -1,14 +1,19 @@
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Accounts, kCodeLifetimeMs } from '../src/accounts.js';
-import { openDatabase } from '../src/db/database.js';
+import { Avatars } from '../src/avatars.js';
+import { kDatabaseFile, openDatabase } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
+import { SessionsRepository } from '../src/repositories/sessions_repository.js';
 import { SmsCodesRepository } from '../src/repositories/sms_codes_repository.js';
 import { UploadsRepository } from '../src/repositories/uploads_repository.js';
 import { UsersRepository } from '../src/repositories/users_repository.js';
 import { runUserAction } from '../src/routes/user_routes.js';
 import type { UserAction } from '../src/schemas/user_schemas.js';
-import { kDefaultSmsLimits } from '../src/settings.js';
+import { hashToken, Sessions } from '../src/sessions.js';
+import { kDayMs, kDefaultServiceLimits, kDefaultSmsLimits } from '../src/settings.js';
+import { StorageFaults } from '../src/storage_faults.js';
 import { UploadStore } from '../src/upload_store.js';
 import { buildService, CapturingSender, signIn, type TestService } from './helper.js';
 
@@ -24,6 +29,8 @@ const user = (fields: Record<string, string>) => service.post(USER, fields);
 const requestCode = (phone = tel) => user({ action: 'checked', tel: phone });
 const login = (checked: string, phone = tel) =>
   user({ action: 'login', tel: phone, checked, shebei: 'device-1', bao: 'com.tuvio.menses' });
+const kNotSignedIn = { status: Status.notSignedIn, msg: '请先登录' };
+const kCodeRefused = { status: Status.codeRejected, msg: '验证码不正确或已失效' };
 
 describe('login flow', () => {
   it('code, login, info, update, a second login, exit', async () => {
@@ -48,7 +55,7 @@ describe('login flow', () => {
       lasttime: '2024-05-10 12:00:00',
     });
     const uid = created['uid'] as string;
-    expect(uid).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(uid).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const info = await user({ action: 'info', uid });
     expect(info.body).toEqual({ status: 0, msg: '', results: created });
@@ -68,22 +75,23 @@ describe('login flow', () => {
     service.clock.advance(61_000);
     await requestCode();
     const again = await login(service.sms.lastCode(tel));
-    expect(again.body.results).toMatchObject({
-      uid,
-      name: ' 小棠 ',
-      lasttime: '2024-05-10 12:01:01',
-    });
+    const second = (again.body.results as { uid: string }).uid;
+    expect(again.body.results).toMatchObject({ name: ' 小棠 ', lasttime: '2024-05-10 12:01:01' });
+    expect(second).not.toBe(uid);
 
-    expect((await user({ action: 'exit', uid })).body).toEqual({ status: 0, msg: '账户已注销' });
-    expect((await user({ action: 'info', uid })).body.status).toBe(Status.notFound);
+    expect((await user({ action: 'exit', uid: second })).body).toEqual({
+      status: 0,
+      msg: '账户已注销',
+    });
+    expect((await user({ action: 'info', uid: second })).body).toEqual(kNotSignedIn);
 
     service.clock.advance(61_000);
     await requestCode();
     const fresh = await login(service.sms.lastCode(tel));
-    expect((fresh.body.results as { uid: string }).uid).not.toBe(uid);
+    expect((fresh.body.results as { name: unknown }).name).toBeNull();
   });
 
-  it('user ids of different accounts share nothing guessable', async () => {
+  it('tokens of different accounts share nothing guessable', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 5; i += 1)
       ids.add((await signIn(service, `1390000000${i}`))['uid'] as string);
@@ -96,24 +104,8 @@ describe('code checks', () => {
     await requestCode();
     const code = service.sms.lastCode(tel);
     const wrong = code === '000000' ? '111111' : '000000';
-    const messages: string[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      const answer = await login(wrong);
-      expect(answer.body.status).toBe(Status.codeRejected);
-      messages.push(answer.body.msg);
-    }
-    expect(messages).toEqual([
-      '验证码错误，还可尝试4次',
-      '验证码错误，还可尝试3次',
-      '验证码错误，还可尝试2次',
-      '验证码错误，还可尝试1次',
-      '验证码错误次数过多，请重新获取',
-    ]);
-    const sixth = await login(code);
-    expect(sixth.body).toEqual({
-      status: Status.codeRejected,
-      msg: '验证码错误次数过多，请重新获取',
-    });
+    for (let i = 0; i < 5; i += 1) expect((await login(wrong)).body).toEqual(kCodeRefused);
+    expect((await login(code)).body).toEqual(kCodeRefused);
 
     service.clock.advance(61_000);
     await requestCode();
@@ -121,28 +113,20 @@ describe('code checks', () => {
   });
 
   it.each([
-    ['4 min 59 s after sending: accepted', kCodeLifetimeMs - 1000, 0, '登录成功'],
-    [
-      'exactly 5 min after sending: expired',
-      kCodeLifetimeMs,
-      Status.codeRejected,
-      '验证码已过期，请重新获取',
-    ],
-  ])('%s', async (_title, wait, status, msg) => {
+    ['4 min 59 s after sending: accepted', kCodeLifetimeMs - 1000, { status: 0, msg: '登录成功' }],
+    ['exactly 5 min after sending: expired', kCodeLifetimeMs, kCodeRefused],
+  ])('%s', async (_title, wait, expected) => {
     await requestCode();
     service.clock.advance(wait);
     const answer = await login(service.sms.lastCode(tel));
-    expect(answer.body).toMatchObject({ status, msg });
+    expect(answer.body).toMatchObject(expected);
   });
 
   it('a code is single-use', async () => {
     await requestCode();
     const code = service.sms.lastCode(tel);
     expect((await login(code)).body.status).toBe(0);
-    expect((await login(code)).body).toEqual({
-      status: Status.codeRejected,
-      msg: '请先获取验证码',
-    });
+    expect((await login(code)).body).toEqual(kCodeRefused);
   });
 
   it('a code of one phone does not sign in another', async () => {
@@ -157,7 +141,122 @@ describe('code checks', () => {
       status: Status.unavailable,
       msg: '验证码发送失败，请稍后再试',
     });
-    expect((await login('123456')).body.msg).toBe('请先获取验证码');
+    expect((await login('123456')).body).toEqual(kCodeRefused);
+  });
+
+  // Otherwise a login attempt would tell whether somebody is signing in with that phone.
+  it.each<[string, (code: string) => Promise<string>]>([
+    ['no code was asked for', async () => '123456'],
+    ['a code is pending', async (code) => (code === '000000' ? '111111' : '000000')],
+    [
+      'the pending code has expired',
+      async (code) => {
+        service.clock.advance(kCodeLifetimeMs);
+        return code;
+      },
+    ],
+  ])('a refused login reads the same whether or not %s', async (title, attempt) => {
+    let code = '';
+    if (title !== 'no code was asked for') {
+      await requestCode();
+      code = service.sms.lastCode(tel);
+    }
+    const answer = await login(await attempt(code));
+    expect(answer.text).toBe(JSON.stringify(kCodeRefused));
+  });
+});
+
+describe('sessions', () => {
+  const loginOn = async (shebei: string | undefined, phone = tel) => {
+    service.clock.advance(61_000);
+    await requestCode(phone);
+    const fields: Record<string, string> = {
+      action: 'login',
+      tel: phone,
+      checked: service.sms.lastCode(phone),
+    };
+    if (shebei !== undefined) fields['shebei'] = shebei;
+    const answer = await user(fields);
+    expect(answer.body.status).toBe(0);
+    return (answer.body.results as { uid: string }).uid;
+  };
+  const infoOf = async (token: string) => (await user({ action: 'info', uid: token })).body;
+
+  it('a second login gives a new token; the old one of that device stops, others go on', async () => {
+    const phoneA = await loginOn('phone-a');
+    const tablet = await loginOn('tablet');
+    const noDevice = await loginOn(undefined);
+    const phoneAgain = await loginOn('phone-a');
+
+    expect(new Set([phoneA, tablet, noDevice, phoneAgain]).size).toBe(4);
+    expect(await infoOf(phoneA)).toEqual(kNotSignedIn);
+    for (const token of [tablet, noDevice, phoneAgain]) {
+      // Each device reads its own token back as `uid`, so the app keeps what it has.
+      expect(await infoOf(token)).toMatchObject({ status: 0, results: { uid: token, tel } });
+    }
+    const noDeviceAgain = await loginOn(undefined);
+    expect(await infoOf(noDevice)).toEqual(kNotSignedIn);
+    expect((await infoOf(noDeviceAgain)).status).toBe(0);
+    expect((await infoOf(tablet)).status).toBe(0);
+  });
+
+  it.each([
+    ['used 364 days 23 hours ago: still signed in', 365 * kDayMs - 3_600_000, 0],
+    ['unused for exactly 365 days: signed out', 365 * kDayMs, Status.notSignedIn],
+  ])('a token %s', async (_title, idle, status) => {
+    const token = await loginOn('phone-a');
+    service.clock.advance(idle);
+    expect((await infoOf(token)).status).toBe(status);
+    if (status !== 0) expect(await infoOf(token)).toEqual(kNotSignedIn);
+  });
+
+  it('use keeps a token alive: 300 days, a request, 300 days more', async () => {
+    const token = await loginOn('phone-a');
+    service.clock.advance(300 * kDayMs);
+    expect((await user({ action: 'update', uid: token, name: '小棠' })).body.status).toBe(0);
+    service.clock.advance(300 * kDayMs);
+    expect(await infoOf(token)).toMatchObject({ status: 0, results: { name: '小棠' } });
+  });
+
+  it('the idle time is a setting', async () => {
+    service = await buildService({ limits: { sessionIdleMs: kDayMs } });
+    const token = await loginOn('phone-a');
+    service.clock.advance(kDayMs);
+    expect(await infoOf(token)).toEqual(kNotSignedIn);
+  });
+
+  it('an account keeps its most recently used devices only, as many as set', async () => {
+    service = await buildService({ limits: { sessionsPerAccount: 2 } });
+    const first = await loginOn('d1');
+    const second = await loginOn('d2');
+    service.clock.advance(3_600_000);
+    expect((await infoOf(first)).status).toBe(0);
+    const third = await loginOn('d3');
+    expect(await infoOf(second)).toEqual(kNotSignedIn);
+    expect((await infoOf(first)).status).toBe(0);
+    expect((await infoOf(third)).status).toBe(0);
+  });
+
+  it('deleting the account signs out every device', async () => {
+    const phone = await loginOn('phone-a');
+    const tablet = await loginOn('tablet');
+    expect((await user({ action: 'exit', uid: phone })).body.status).toBe(0);
+    expect(await infoOf(tablet)).toEqual(kNotSignedIn);
+    expect(await infoOf(phone)).toEqual(kNotSignedIn);
+  });
+
+  it('tokens are stored only as their hashes', async () => {
+    const token = await loginOn('phone-a');
+    const db = new Database(path.join(service.dataDir, kDatabaseFile), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM sessions').all();
+      expect(rows).toEqual([expect.objectContaining({ token_hash: hashToken(token) })]);
+      expect(JSON.stringify(rows)).not.toContain(token);
+      const ids = db.prepare('SELECT id FROM users').all() as { id: string }[];
+      expect(ids.map((row) => row.id)).not.toContain(token);
+    } finally {
+      db.close();
+    }
   });
 });
 
@@ -243,11 +342,12 @@ describe('validation', () => {
   });
 
   it.each([
+    ['info', {}],
     ['update', { name: '新' }],
     ['exit', {}],
-  ])('%s of an unknown account is refused', async (action, extra) => {
-    const answer = await user({ action, uid: 'nobody-has-this-id-1234', ...extra });
-    expect(answer.body).toEqual({ status: Status.notFound, msg: '用户不存在，请重新登录' });
+  ])('%s with a token that signs nobody in is refused', async (action, extra) => {
+    const answer = await user({ action, uid: 'nobody-has-this-token-1234', ...extra });
+    expect(answer.body).toEqual(kNotSignedIn);
   });
 });
 
@@ -279,14 +379,30 @@ function accountsOf(served: TestService): Accounts {
   onTestFinished(() => {
     db.close();
   });
+  const faults = new StorageFaults({ warn: () => {} }, served.clock.now);
+  const sessions = new Sessions({
+    repository: new SessionsRepository(db),
+    now: served.clock.now,
+    idleMs: kDefaultServiceLimits.sessionIdleMs,
+    perAccount: kDefaultServiceLimits.sessionsPerAccount,
+    faults,
+  });
+  const avatars = new Avatars({
+    uploads: new UploadsRepository(db),
+    store: new UploadStore(path.join(served.dataDir, 'uploads')),
+    now: served.clock.now,
+    perDay: kDefaultServiceLimits.uploadsPerDay,
+    faults,
+  });
   return new Accounts({
     users: new UsersRepository(db),
     codes: new SmsCodesRepository(db),
-    uploads: new UploadsRepository(db),
-    uploadStore: new UploadStore(path.join(served.dataDir, 'uploads')),
+    sessions,
+    avatars,
     sms: new CapturingSender(),
     now: served.clock.now,
     limits: kDefaultSmsLimits,
+    transaction: (work) => db.transaction(work)(),
     log: { info: () => {}, warn: () => {} },
   });
 }

@@ -62,6 +62,28 @@ const migrations: readonly string[] = [
     context TEXT NOT NULL
   ) STRICT;
   `,
+  // The id an account had is now its inner key only: requests prove a sign-in with a session
+  // token, which is stored as its hash, one per device.
+  `
+  ALTER TABLE users RENAME COLUMN uid TO id;
+  ALTER TABLE uploads RENAME COLUMN uid TO user_id;
+  ALTER TABLE feedback RENAME COLUMN uid TO user_id;
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    UNIQUE (user_id, device)
+  ) STRICT;
+  CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+  CREATE TABLE upload_log (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX upload_log_by_user ON upload_log(user_id, at);
+  `,
 ];
 
 function schemaVersion(db: Db): number {
@@ -81,12 +103,42 @@ function migrate(db: Db, version: number): void {
   }
 }
 
+/** Why a folder cannot take writes, in words an operator acts on; undefined when it can. */
+export function unwritableReason(error: unknown): string | undefined {
+  switch ((error as { code?: unknown }).code) {
+    case 'EROFS':
+      return 'is on a read-only file system';
+    case 'EACCES':
+    case 'EPERM':
+      return 'cannot be written by this user (permission denied)';
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'is on a full disk';
+    default:
+      return undefined;
+  }
+}
+
+/** Makes the folder when missing and proves that a file can be written in it. */
+export function checkWritableFolder(dir: string, what: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(probe, 'ok');
+    fs.rmSync(probe, { force: true });
+  } catch (error) {
+    const reason = unwritableReason(error);
+    if (!reason) throw error;
+    throw new DatabaseOpenError(`The ${what} ${dir} ${reason}.`, { cause: error });
+  }
+}
+
 /** Opens (and on first start creates) the service database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   const file = path.join(dataDir, kDatabaseFile);
   let db: Db | undefined;
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    checkWritableFolder(dataDir, 'data folder');
     db = new Database(file);
     // Checked before anything writes, so a file this service cannot use is left as it was.
     const version = schemaVersion(db);
@@ -97,6 +149,7 @@ export function openDatabase(dataDir: string): Db {
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof DatabaseOpenError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseOpenError(`The database ${file} could not be opened: ${reason}`, {
       cause: error,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 
 export interface FeedbackRow {
-  uid: string | null;
+  user_id: string | null;
   appname: string;
   appvison: string;
   name: string;
@@ -16,11 +16,11 @@ export class FeedbackRepository {
 
   constructor(db: Db) {
     this.insert = db.prepare<[FeedbackRow]>(
-      `INSERT INTO feedback (uid, appname, appvison, name, tel, context, created_at)
-       VALUES (@uid, @appname, @appvison, @name, @tel, @context, @created_at)`,
+      `INSERT INTO feedback (user_id, appname, appvison, name, tel, context, created_at)
+       VALUES (@user_id, @appname, @appvison, @name, @tel, @context, @created_at)`,
     );
     this.byUid = db.prepare<[string], FeedbackRow>(
-      'SELECT uid, appname, appvison, name, tel, context, created_at FROM feedback WHERE uid = ?',
+      'SELECT user_id, appname, appvison, name, tel, context, created_at FROM feedback WHERE user_id = ?',
     );
   }
 
@@ -28,7 +28,7 @@ export class FeedbackRepository {
     return Number(this.insert.run(row).lastInsertRowid);
   }
 
-  listFor(uid: string): FeedbackRow[] {
-    return this.byUid.all(uid);
+  listFor(userId: string): FeedbackRow[] {
+    return this.byUid.all(userId);
   }
 }

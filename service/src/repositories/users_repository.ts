@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
 
 export interface UserRow {
-  uid: string;
+  /** The account's own key; never sent out: requests carry a session token instead. */
+  id: string;
   tel: string;
   name: string | null;
   sex: string | null;
@@ -21,7 +22,7 @@ export interface ProfileChange {
 
 /** The accounts, one per phone number. Times are milliseconds since 1970. */
 export class UsersRepository {
-  private readonly byUid;
+  private readonly byId;
   private readonly byTel;
   private readonly insert;
   private readonly touch;
@@ -29,27 +30,27 @@ export class UsersRepository {
   private readonly update;
 
   constructor(db: Db) {
-    this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
+    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byTel = db.prepare<[string], UserRow>('SELECT * FROM users WHERE tel = ?');
     this.insert = db.prepare<[UserRow]>(
-      `INSERT INTO users (uid, tel, name, sex, userpic, zhuce, lasttime, vip, endtime, shebei)
-       VALUES (@uid, @tel, @name, @sex, @userpic, @zhuce, @lasttime, @vip, @endtime, @shebei)`,
+      `INSERT INTO users (id, tel, name, sex, userpic, zhuce, lasttime, vip, endtime, shebei)
+       VALUES (@id, @tel, @name, @sex, @userpic, @zhuce, @lasttime, @vip, @endtime, @shebei)`,
     );
     this.touch = db.prepare<[number, string | null, string]>(
-      'UPDATE users SET lasttime = ?, shebei = ? WHERE uid = ?',
+      'UPDATE users SET lasttime = ?, shebei = ? WHERE id = ?',
     );
-    this.remove = db.prepare<[string]>('DELETE FROM users WHERE uid = ?');
+    this.remove = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
     // A field left null keeps its stored value.
     this.update = db.prepare<
-      [Required<{ [K in keyof ProfileChange]: string | null }> & { uid: string }]
+      [Required<{ [K in keyof ProfileChange]: string | null }> & { id: string }]
     >(
       `UPDATE users SET name = coalesce(@name, name), sex = coalesce(@sex, sex),
-         userpic = coalesce(@userpic, userpic) WHERE uid = @uid`,
+         userpic = coalesce(@userpic, userpic) WHERE id = @id`,
     );
   }
 
-  findByUid(uid: string): UserRow | undefined {
-    return this.byUid.get(uid);
+  find(id: string): UserRow | undefined {
+    return this.byId.get(id);
   }
 
   findByTel(tel: string): UserRow | undefined {
@@ -62,14 +63,14 @@ export class UsersRepository {
   }
 
   /** Notes a sign-in and the device it came from. */
-  recordLogin(uid: string, at: number, shebei: string | null): void {
-    this.touch.run(at, shebei, uid);
+  recordLogin(id: string, at: number, shebei: string | null): void {
+    this.touch.run(at, shebei, id);
   }
 
   /** Changes only the fields given; false when there is no such account. */
-  updateProfile(uid: string, change: ProfileChange): boolean {
+  updateProfile(id: string, change: ProfileChange): boolean {
     const values = {
-      uid,
+      id,
       name: change.name ?? null,
       sex: change.sex ?? null,
       userpic: change.userpic ?? null,
@@ -77,8 +78,8 @@ export class UsersRepository {
     return this.update.run(values).changes > 0;
   }
 
-  /** Deletes the account; its uploads and feedback rows go with it (foreign keys cascade). */
-  delete(uid: string): boolean {
-    return this.remove.run(uid).changes > 0;
+  /** Deletes the account; its sessions, uploads and feedback rows go with it. */
+  delete(id: string): boolean {
+    return this.remove.run(id).changes > 0;
   }
 }

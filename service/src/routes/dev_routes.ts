@@ -2,11 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { failure, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
+import { isLoopbackHost } from '../net_address.js';
 import { SmsCodeResponses } from '../schemas/dev_schemas.js';
 import type { TypeBoxProvider } from '../schemas/type_provider.js';
 import { CheckedForm } from '../schemas/user_schemas.js';
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
  * The latest code sent to a phone, for browser tests on this machine. Registered only when the
@@ -17,7 +16,9 @@ export function devRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app
       .withTypeProvider<TypeBoxProvider>()
       .get('/dev/sms-code', { schema: { response: SmsCodeResponses } }, async (request, reply) => {
-        if (!loopback.has(request.socket.remoteAddress ?? '') || !ctx.latestCodes) {
+        const fromHere =
+          isLoopbackHost(request.socket.remoteAddress ?? '') && isLoopbackHost(request.ip);
+        if (!fromHere || !ctx.latestCodes) {
           return reply.code(404).send(failure(Status.notFound, '接口不存在'));
         }
         const { tel } = parseForm(CheckedForm, request.query);

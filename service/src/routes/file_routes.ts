@@ -1,38 +1,36 @@
 import fs from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError, failure, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
-import { decodeJpeg } from '../images.js';
 import {
-  Base64UploadForm,
+  UploadFieldsForm,
   StoredImageResponses,
   UploadResponses,
 } from '../schemas/file_schemas.js';
 import type { TypeBoxProvider } from '../schemas/type_provider.js';
-
-/** Room for a 2 MB image in Base64, even when most of its characters are percent-encoded. */
-export const kUploadBodyLimit = 9 * 1024 * 1024;
+import { kUploadBodyLimit, readUploadForm, UploadBody } from '../upload_form.js';
 
 export function fileRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (plugin) => {
     const app = plugin.withTypeProvider<TypeBoxProvider>();
+    // Only forms, read as they arrive: no other parser may take a body of this size.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      (request: FastifyRequest, payload: Readable) =>
+        readUploadForm(payload, Number(request.headers['content-length'] ?? 0)),
+    );
     const options = { bodyLimit: kUploadBodyLimit, schema: { response: UploadResponses } };
     app.post('/file/', options, async (request) => {
-      const { uid, context } = parseForm(Base64UploadForm, request.body);
-      ctx.accounts.user(uid);
-      const bytes = decodeJpeg(context);
-      const name = await ctx.uploadStore.save(bytes);
-      try {
-        ctx.uploads.add({ name, uid, size: bytes.length, created_at: ctx.now() });
-      } catch (error) {
-        await ctx.uploadStore.remove(name);
-        // The account was deleted while its image was being written.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
-          throw new ApiError(Status.notFound, '用户不存在，请重新登录');
-        }
-        throw error;
+      const body = request.body instanceof UploadBody ? request.body : undefined;
+      const { uid } = parseForm(UploadFieldsForm, body?.fields);
+      const user = ctx.accounts.user(uid);
+      if (!body?.image || body.imageFields !== 1) {
+        throw new ApiError(Status.badInput, '请选择要上传的图片');
       }
+      const name = await ctx.avatars.store(user.id, body.image);
       return ok({ dizhi: `${ctx.publicUrl()}/uploads/${name}` }, '上传成功');
     });
   };
@@ -47,11 +45,14 @@ export function uploadsRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const file = ctx.uploadStore.file(request.params.name);
       const bytes = file ? await fs.readFile(file).catch(() => undefined) : undefined;
       if (!bytes) return reply.code(404).send(failure(Status.notFound, '图片不存在'));
-      return reply
-        .type('image/jpeg')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(bytes);
+      return (
+        reply
+          .type('image/jpeg')
+          // Private: an image deleted with its account must not live on in a shared cache.
+          .header('Cache-Control', 'private, max-age=31536000, immutable')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(bytes)
+      );
     });
   };
 }

@@ -3,6 +3,7 @@ import type { Accounts } from '../accounts.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, done, ok, Status } from '../envelope.js';
 import { parseForm } from '../form.js';
+import { addressGroup } from '../net_address.js';
 import type { TypeBoxProvider } from '../schemas/type_provider.js';
 import {
   CheckedForm,
@@ -24,6 +25,7 @@ export async function runUserAction(
   accounts: Accounts,
   action: UserAction,
   body: unknown,
+  /** The client's address as the per-address limits count it. */
   address: string,
 ): Promise<UserActionAnswer> {
   switch (action) {
@@ -42,7 +44,7 @@ export async function runUserAction(
     }
     case 'update': {
       const { uid, name, sex, userpic } = parseForm(UpdateForm, body);
-      accounts.update(uid, { name, sex, userpic });
+      await accounts.update(uid, { name, sex, userpic });
       return done('修改成功');
     }
     case 'exit': {
@@ -63,7 +65,7 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       .withTypeProvider<TypeBoxProvider>()
       .post('/user/', { schema: { response: UserResponses } }, async (request) => {
         const { action } = parseForm(UserActionForm, request.body);
-        return runUserAction(ctx.accounts, action, request.body, request.ip);
+        return runUserAction(ctx.accounts, action, request.body, addressGroup(request.ip));
       });
   };
 }

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox';
 import { Uid } from './common.js';
 import { actionResponses, FailureEnvelope, ResultEnvelope } from './envelope_schemas.js';
 
-export const Base64UploadForm = Type.Object({
+/** The fields of an upload beside its image (`context`), which is read apart as it arrives. */
+export const UploadFieldsForm = Type.Object({
   action: Type.Literal('base64', { errorMessage: '不支持的操作' }),
   uid: Uid,
-  context: Type.String({ minLength: 1, errorMessage: '请选择要上传的图片' }),
 });
 
 export const UploadResponses = actionResponses(
