@@ -143,7 +143,8 @@ test('switching tabs and back keeps the month and the mode', async ({ page }) =>
   await page.getByRole('button', { name: '周期' }).click();
   await page.getByRole('tab', { name: '帖子' }).click();
   await page.getByRole('tab', { name: '记录' }).click();
-  await expect(page.getByTestId('cycle-phase')).toBeVisible();
+  // April's ring.
+  await expect(page.locator('.calender-view-day')).toHaveCount(30);
   await expect(page.getByTestId('month-title')).toHaveCount(0);
 });
 
@@ -156,4 +157,19 @@ test('recorded periods survive a reload', async ({ page }) => {
   await expect(page.getByTestId('month-title')).toBeVisible();
   for (const n of [2, 3, 4, 5, 6])
     await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+});
+
+test('a first start invites the first record instead of telling a phase', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.menses-calendar [data-flag]:not([data-flag=""])')).toHaveCount(0);
+  await page.getByRole('button', { name: '周期' }).click();
+  await expect(page.getByTestId('cycle-invite')).toHaveText('记录第一次姨妈后开始预测');
+  await expect(page.getByTestId('cycle-phase')).toHaveCount(0);
+  await expect(page.locator('.calender-view-day:not([data-kind="safe"])')).toHaveCount(0);
+  // From the first record on, the phase is told.
+  await page.locator('.calender-view-day[data-day="15"]').click();
+  await page.getByRole('button', { name: '姨妈来啦' }).click();
+  await expect(page.getByTestId('cycle-phase')).toHaveText('姨妈期');
+  await expect(page.getByTestId('cycle-day')).toHaveText('第1天');
+  await expect(page.getByTestId('cycle-invite')).toHaveCount(0);
 });

@@ -3,13 +3,15 @@ import { DayClassifier } from './classification';
 import {
   dayLook,
   dayPhase,
-  discKind,
+  discLook,
+  hasRecordedPeriod,
   monthGrid,
   shiftMonth,
+  storedDays,
   type DayClassification,
   type DayKind,
 } from './day_look';
-import { addDays, localDate } from './days';
+import { addDays, dayNumber, localDate } from './days';
 
 /** Answers from the real classifier over a list of period days. */
 function classified(periodDays: Date[], comeDays = 5, internalDays = 28): DayClassification {
@@ -115,7 +117,7 @@ describe('dayLook', () => {
   it.each(combinations)(
     'period $menses, fertile $easy, ovulation $ovulation → $kind with flag $flag',
     ({ menses, easy, ovulation, kind, flag }) => {
-      const look = dayLook(answers(menses, easy, ovulation), march(1));
+      const look = dayLook(answers(menses, easy, ovulation), march(1), false);
       expect(look.kind).toBe(kind);
       expect(look.flag).toBe(flag);
       // The ovulation mark follows the ovulation answer alone.
@@ -124,13 +126,72 @@ describe('dayLook', () => {
   );
 });
 
-describe('discKind', () => {
+describe('discLook', () => {
   it.each(combinations)(
     'period $menses, fertile $easy, ovulation $ovulation → disc filled as $disc',
     ({ menses, easy, ovulation, disc }) => {
-      expect(discKind(answers(menses, easy, ovulation), march(1))).toBe(disc);
+      expect(discLook(answers(menses, easy, ovulation), march(1), false).kind).toBe(disc);
     },
   );
+});
+
+describe('where a period day comes from', () => {
+  // Period days 1–5 March: 29 March to 2 April is the predicted next period.
+  const lengths = classified(period1to5March);
+  it.each([
+    ['a recorded period day', march(3), true, 'recorded'],
+    ['a predicted period day', march(30), false, 'predicted'],
+    ['a stored day of another kind (fertile)', march(12), true, undefined],
+    ['a day of another kind without a record (safe)', march(25), false, undefined],
+  ] as const)('%s', (_, day, stored, period) => {
+    expect(dayLook(lengths, day, stored).period).toBe(period);
+    expect(discLook(lengths, day, stored).period).toBe(period);
+  });
+});
+
+describe('storedDays', () => {
+  const records = [
+    { date: localDate(2021, 1, 27), isComing: false },
+    { date: localDate(2021, 2, 1), isComing: true },
+    // Two records of one day (a seeded one keeps its time of day): the day counts once.
+    { date: localDate(2021, 2, 2), isComing: true },
+    { date: localDate(2021, 2, 2, 9, 30), isComing: true },
+    { date: localDate(2021, 2, 31), isComing: false },
+    { date: localDate(2021, 3, 1), isComing: false },
+  ];
+  const april1 = localDate(2021, 3, 1);
+  const feb27 = localDate(2021, 1, 27);
+  it.each([
+    [
+      'the whole range',
+      localDate(2021, 1, 1),
+      localDate(2021, 3, 30),
+      [feb27, march(1), march(2), march(31), april1],
+    ],
+    ['from the first day of the range', march(1), march(31), [march(1), march(2), march(31)]],
+    ['up to a last day at noon', march(2), localDate(2021, 2, 31, 12), [march(2), march(31)]],
+    ['a range with no record', march(3), march(30), []],
+    ['a range before every record', localDate(2020, 0, 1), localDate(2020, 0, 31), []],
+    ['a range after every record', localDate(2022, 0, 1), localDate(2022, 0, 31), []],
+  ])('%s', (_, first, last, days) => {
+    expect([...storedDays(records, first, last)]).toEqual(days.map(dayNumber));
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(storedDays([], march(1), march(31)).size).toBe(0);
+  });
+});
+
+describe('hasRecordedPeriod', () => {
+  it.each([
+    ['no records', [], false],
+    ['only days with details, none a period day', [false, false], false],
+    ['a period that was ended again on every day', [false], false],
+    ['one period day among others', [false, true, false], true],
+  ] as const)('%s', (_, flags, expected) => {
+    const records = flags.map((isComing, i) => ({ date: march(i + 1), isComing }));
+    expect(hasRecordedPeriod(records)).toBe(expected);
+  });
 });
 
 describe('dayPhase', () => {

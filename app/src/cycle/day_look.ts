@@ -4,7 +4,8 @@
  * centre and the month the arrows move to. The rules name kinds; each screen picks the colours.
  */
 
-import { addDays, localDate, roundDateTime } from './days';
+import { addDays, dayNumber, localDate, roundDateTime } from './days';
+import type { DayRecord } from './period_edits';
 
 /** The three answers a drawing asks for a day, each for the calendar day of the date given. */
 export interface DayClassification {
@@ -22,12 +23,20 @@ export type DiscKind = Exclude<DayKind, 'safe'>;
 /** Image under "assets/images/" that flags a day cell. */
 export type DayFlag = 'm_flag.png' | 'o_flag.png' | 'e_flag.png';
 
+/**
+ * Where a period day comes from: a stored record of the day, or only the prediction. A stored
+ * record always decides whether its day is a period day, so a period day without one is predicted.
+ */
+export type PeriodSource = 'recorded' | 'predicted';
+
 export interface DayLook {
   readonly kind: DayKind;
   /** None for a safe day. */
   readonly flag?: DayFlag;
   /** Whether the small ovulation mark is drawn: on every ovulation day, whatever its kind. */
   readonly ovulationMark: boolean;
+  /** For a period day only. */
+  readonly period?: PeriodSource;
 }
 
 export interface DayPhase {
@@ -64,16 +73,63 @@ export function dayKind(classification: DayClassification, day: Date): DayKind {
   return classification.isOvulateDay(day) ? 'ovulation' : 'fertile';
 }
 
-/** The look of a day cell in the month calendar. */
-export function dayLook(classification: DayClassification, day: Date): DayLook {
-  const kind = dayKind(classification, day);
-  return { kind, flag: kFlags[kind], ovulationMark: classification.isOvulateDay(day) };
+function periodSource(kind: DayKind, stored: boolean): PeriodSource | undefined {
+  if (kind !== 'menses') return undefined;
+  return stored ? 'recorded' : 'predicted';
 }
 
-/** The fill of a day's disc on the cycle ring; a safe day has none, so the ring shows through. */
-export function discKind(classification: DayClassification, day: Date): DiscKind | undefined {
+/** The look of a day cell in the month calendar; `stored`: the day has a stored record. */
+export function dayLook(classification: DayClassification, day: Date, stored: boolean): DayLook {
   const kind = dayKind(classification, day);
-  return kind === 'safe' ? undefined : kind;
+  return {
+    kind,
+    flag: kFlags[kind],
+    ovulationMark: classification.isOvulateDay(day),
+    period: periodSource(kind, stored),
+  };
+}
+
+export interface DiscLook {
+  /** The fill; none for a safe day, so the ring shows through. */
+  readonly kind?: DiscKind;
+  readonly period?: PeriodSource;
+}
+
+/** The look of a day's disc on the cycle ring; `stored`: the day has a stored record. */
+export function discLook(classification: DayClassification, day: Date, stored: boolean): DiscLook {
+  const kind = dayKind(classification, day);
+  return kind === 'safe' ? {} : { kind, period: periodSource(kind, stored) };
+}
+
+/**
+ * The day numbers (`dayNumber`) from `first` to `last` that have a stored record. The records are
+ * in ascending date order, as the store delivers them, so only the days in range are visited.
+ */
+export function storedDays(records: readonly DayRecord[], first: Date, last: Date): Set<number> {
+  const from = dayNumber(first);
+  const to = dayNumber(last);
+  let lo = 0;
+  let hi = records.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (dayNumber(records[mid]!.date) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const days = new Set<number>();
+  for (let i = lo; i < records.length; i += 1) {
+    const day = dayNumber(records[i]!.date);
+    if (day > to) break;
+    days.add(day);
+  }
+  return days;
+}
+
+/**
+ * Whether any period was ever recorded. Without one nothing is predicted, and the cycle view has
+ * no phase to tell.
+ */
+export function hasRecordedPeriod(records: readonly DayRecord[]): boolean {
+  return records.some((record) => record.isComing === true);
 }
 
 /**

@@ -1,14 +1,24 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   kDefColor,
-  kEasyColor,
   kMensesColor,
+  kEasyColor,
   kODayColor,
   kPrimaryColor,
 } from '../common/constants';
-import { dayPhase, discKind, type DayClassification, type DiscKind } from '../cycle/day_look';
-import { daysInMonth, localDate } from '../cycle/days';
+import {
+  dayPhase,
+  discLook,
+  hasRecordedPeriod,
+  storedDays,
+  type DayClassification,
+  type DiscLook,
+} from '../cycle/day_look';
+import type { DayRecord } from '../cycle/period_edits';
+import { dayNumber, daysInMonth, isSameDay, localDate } from '../cycle/days';
 import { formatDayWithWeekday } from './date_format';
+import { kInkColor, kKindColors } from './day_colors';
+import { boxPosition, ringGeometry } from './ring_geometry';
 import { useMensesController } from './use_menses';
 import './calender_view.css';
 
@@ -19,16 +29,40 @@ export interface CalenderViewProps {
 }
 
 const kPhaseRed = '#F44336';
+/**
+ * What the centre says while no period has been recorded, so nothing can be predicted yet; in
+ * two parts that a narrow ring breaks between.
+ */
+const kFirstRecordInvite = ['记录第一次姨妈后', '开始预测'];
+/** The ring as drawn on a 390-wide screen; a wider ring scales its centre text with it. */
+const kBaseSide = 330;
 
-const kDiscColors: Record<DiscKind, string> = {
-  menses: kMensesColor,
-  ovulation: kODayColor,
-  fertile: kEasyColor,
-};
+/** A filled disc for a kind; a predicted period day is outlined in its colour instead. */
+function discStyle(look: DiscLook): CSSProperties {
+  if (look.kind === undefined) return { background: 'transparent', color: kInkColor };
+  const color = kKindColors[look.kind];
+  if (look.period === 'predicted')
+    return { background: 'transparent', color: kInkColor, border: `1.5px dashed ${color}` };
+  return { background: color, color: '#fff' };
+}
 
-function discColor(controller: DayClassification, day: Date): string {
-  const kind = discKind(controller, day);
-  return kind === undefined ? 'transparent' : kDiscColors[kind];
+/** Each day of the month of `month`, with the look of its disc. */
+function discLooks(
+  controller: DayClassification,
+  records: readonly DayRecord[],
+  month: Date,
+): { day: Date; look: DiscLook }[] {
+  const count = daysInMonth(month);
+  const first = localDate(month.getFullYear(), month.getMonth(), 1);
+  const stored = storedDays(
+    records,
+    first,
+    localDate(first.getFullYear(), first.getMonth(), count),
+  );
+  return Array.from({ length: count }, (_, i) => {
+    const day = localDate(first.getFullYear(), first.getMonth(), i + 1);
+    return { day, look: discLook(controller, day, stored.has(dayNumber(day))) };
+  });
 }
 
 /** Width available to the view, followed as the screen changes. */
@@ -59,11 +93,15 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
     setViewDate(input);
   }
   const [ref, available] = useWidth<HTMLDivElement>();
-  const side = Math.max(0, available - 60);
-  const disc = 0.15 * side;
-  const radius = (side - disc) / 2;
-  const count = daysInMonth(viewDate);
-  const phase = dayPhase(controller, viewDate, controller.mensesSetting.internalDays);
+  const records = controller.mensesList.value;
+  const days = discLooks(controller, records, viewDate);
+  const geometry = ringGeometry(available, days.length);
+  const { side, box, disc, font } = geometry;
+  const predicting = hasRecordedPeriod(records);
+  const phase = predicting
+    ? dayPhase(controller, viewDate, controller.mensesSetting.internalDays)
+    : undefined;
+  const scale = Math.max(1, side / kBaseSide);
 
   const tap = (day: Date) => {
     onDateChange(day);
@@ -79,24 +117,36 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
       >
         <div className="calender-view-hole" style={{ width: 0.7 * side, height: 0.7 * side }} />
         {side > 0 &&
-          Array.from({ length: count }, (_, i) => {
-            const day = localDate(viewDate.getFullYear(), viewDate.getMonth(), i + 1);
-            const angle = (2 * Math.PI * i) / count;
+          days.map(({ day, look }, i) => {
+            const viewed = isSameDay(day, viewDate);
             return (
               <button
                 key={i}
                 type="button"
                 className="calender-view-day"
                 data-day={i + 1}
-                style={{
-                  width: disc,
-                  height: disc,
-                  left: side / 2 + radius * Math.cos(angle) - disc / 2,
-                  top: side / 2 + radius * Math.sin(angle) - disc / 2,
-                }}
+                data-kind={look.kind ?? 'safe'}
+                data-period={look.period}
+                aria-current={viewed ? 'date' : undefined}
+                style={{ width: box, height: box, ...boxPosition(geometry, i, days.length) }}
                 onClick={() => tap(day)}
               >
-                <span style={{ background: discColor(controller, day) }}>{i + 1}</span>
+                <span
+                  style={{
+                    width: disc,
+                    height: disc,
+                    fontSize: font,
+                    ...discStyle(look),
+                    // The day the centre describes.
+                    ...(viewed && {
+                      outline: `2px solid ${kInkColor}`,
+                      outlineOffset: 2,
+                      fontWeight: 700,
+                    }),
+                  }}
+                >
+                  {i + 1}
+                </span>
               </button>
             );
           })}
@@ -104,21 +154,37 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
           className="calender-view-center"
           style={{ width: 0.5 * side, height: 0.5 * side, background: kPrimaryColor }}
         >
-          <span className="calender-view-date">{formatDayWithWeekday(viewDate)}</span>
-          <span
-            className="calender-view-phase"
-            style={{ color: kPhaseRed }}
-            data-testid="cycle-phase"
-          >
-            {phase.text}
+          <span className="calender-view-date" style={{ fontSize: 12 * scale }}>
+            {formatDayWithWeekday(viewDate)}
           </span>
-          <span
-            className="calender-view-count"
-            style={{ color: kPhaseRed }}
-            data-testid="cycle-day"
-          >
-            第<b>{phase.day}</b>天
-          </span>
+          {phase ? (
+            <>
+              <span
+                className="calender-view-phase"
+                style={{ color: kPhaseRed, fontSize: 16 * scale }}
+                data-testid="cycle-phase"
+              >
+                {phase.text}
+              </span>
+              <span
+                className="calender-view-count"
+                style={{ color: kPhaseRed, fontSize: 16 * scale }}
+                data-testid="cycle-day"
+              >
+                第<b style={{ fontSize: 30 * scale }}>{phase.day}</b>天
+              </span>
+            </>
+          ) : (
+            <span
+              className="calender-view-invite"
+              style={{ color: kPhaseRed, fontSize: 14 * scale }}
+              data-testid="cycle-invite"
+            >
+              {kFirstRecordInvite.map((part) => (
+                <span key={part}>{part}</span>
+              ))}
+            </span>
+          )}
         </div>
       </div>
       <div style={{ height: 20 }} />
@@ -134,6 +200,12 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
             {entry.label}
           </span>
         ))}
+      </div>
+      <div className="calender-view-legend-predicted">
+        <span>
+          <i style={{ border: `1.5px dashed ${kMensesColor}` }} />
+          预测经期
+        </span>
       </div>
     </div>
   );

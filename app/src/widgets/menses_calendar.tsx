@@ -1,7 +1,10 @@
-import { useMemo } from 'react';
-import { kDefColor, kEasyColor, kMensesColor, kODayColor } from '../common/constants';
-import { dayLook, monthGrid, type DayKind } from '../cycle/day_look';
-import { isSameDay, localDate } from '../cycle/days';
+import { useMemo, type CSSProperties } from 'react';
+import { kMensesColor } from '../common/constants';
+import { useObservable } from '../common/use_observable';
+import { dayLook, monthGrid, storedDays, type DayLook } from '../cycle/day_look';
+import { dayNumber, isSameDay, localDate } from '../cycle/days';
+import { formatIsoDay } from './date_format';
+import { kInkColor, kKindColors, kRecordedTint } from './day_colors';
 import { useMensesController } from './use_menses';
 import './menses_calendar.css';
 
@@ -19,16 +22,27 @@ const kLegend = [
   { flag: 'o_flag.png', label: '排卵日' },
   { flag: 'm_flag.png', label: '月经期' },
 ] as const;
-
-const kKindColors: Record<DayKind, string> = {
-  menses: kMensesColor,
-  ovulation: kODayColor,
-  fertile: kEasyColor,
-  safe: kDefColor,
+const kKindNames: Record<DayLook['kind'], string> = {
+  menses: '月经期',
+  ovulation: '排卵日',
+  fertile: '易孕期',
+  safe: '安全期',
 };
+
+/** A recorded period day's number sits on a light fill; a predicted one is only outlined. */
+const kPeriodStyles: Record<NonNullable<DayLook['period']>, CSSProperties> = {
+  recorded: { background: kRecordedTint },
+  predicted: { border: `1.5px dashed ${kMensesColor}` },
+};
+
+function dayName(day: Date, look: DayLook): string {
+  const kind = kKindNames[look.kind];
+  return `${formatIsoDay(day)} ${look.period === 'predicted' ? `预测${kind}` : kind}`;
+}
 
 export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
   const controller = useMensesController();
+  const selected = useObservable(controller.selected);
   const focused = date ?? new Date();
   const focusYear = focused.getFullYear();
   const focusMonth = focused.getMonth();
@@ -36,6 +50,7 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
     () => monthGrid(localDate(focusYear, focusMonth, 1)),
     [focusYear, focusMonth],
   );
+  const stored = storedDays(controller.mensesList.value, days[0]!, days.at(-1)!);
   const today = new Date();
 
   const select = (day: Date) => {
@@ -52,7 +67,7 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
       </div>
       <div className="menses-calendar-grid" role="grid">
         {days.map((day) => {
-          const key = `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
+          const key = formatIsoDay(day);
           if (day.getMonth() !== focusMonth) {
             return (
               <button
@@ -64,8 +79,8 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
               />
             );
           }
-          const look = dayLook(controller, day);
-          const isToday = isSameDay(day, today);
+          const look = dayLook(controller, day, stored.has(dayNumber(day)));
+          const isSelected = selected !== undefined && isSameDay(selected.date, day);
           return (
             <button
               key={key}
@@ -74,16 +89,32 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
               className="menses-day"
               data-day={day.getDate()}
               data-flag={look.flag ?? ''}
+              data-period={look.period}
+              aria-selected={isSelected}
+              aria-label={dayName(day, look)}
               onClick={() => select(day)}
             >
-              <span className="menses-day-label" style={{ color: kKindColors[look.kind] }}>
-                {isToday ? '今' : day.getDate()}
+              <span
+                className="menses-day-label"
+                style={{
+                  color: kKindColors[look.kind],
+                  ...(look.period && kPeriodStyles[look.period]),
+                }}
+              >
+                {isSameDay(day, today) ? '今' : day.getDate()}
               </span>
               {look.flag && (
                 <img className="menses-day-flag" src={`assets/images/${look.flag}`} alt="" />
               )}
               {look.ovulationMark && (
                 <img className="menses-day-o" src="assets/images/o.png" alt="" />
+              )}
+              {isSelected && (
+                <i
+                  className="menses-day-selected"
+                  data-testid="selected-day-mark"
+                  style={{ borderColor: kInkColor }}
+                />
               )}
             </button>
           );
@@ -94,6 +125,14 @@ export function MensesCalendar({ date, onDateChange }: MensesCalendarProps) {
           <span key={entry.flag}>
             <img src={`assets/images/${entry.flag}`} alt="" />
             {entry.label}
+          </span>
+        ))}
+      </div>
+      <div className="menses-calendar-periods">
+        {(['recorded', 'predicted'] as const).map((period) => (
+          <span key={period}>
+            <i style={kPeriodStyles[period]} />
+            {period === 'recorded' ? '已记录的经期' : '预测的经期'}
           </span>
         ))}
       </div>
