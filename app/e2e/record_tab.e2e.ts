@@ -159,6 +159,63 @@ test('recorded periods survive a reload', async ({ page }) => {
     await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
 });
 
+const periodDays = (page: Page) =>
+  page.locator('.menses-calendar .menses-day[data-flag="m_flag.png"]');
+
+/** Taps the period button twice at the same spot, `gap` ms apart, as a finger would. */
+async function tapPeriodButtonTwice(page: Page, gap: number): Promise<void> {
+  const box = (await page.getByRole('button', { name: '姨妈来啦' }).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  if (gap > 0) await page.waitForTimeout(gap);
+  await page.touchscreen.tap(x, y);
+}
+
+test.describe('a double tap on "姨妈来啦" starts one period and never takes it back', () => {
+  for (const gap of [0, 30, 80, 150, 300]) {
+    test(`second tap ${gap} ms after the first`, async ({ page }) => {
+      await openApp(page);
+      await selectDay(page, 5);
+      await tapPeriodButtonTwice(page, gap);
+      // Time for a second operation to finish, had the second tap started one.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('button', { name: '姨妈走啦' })).toBeVisible();
+      await expect(periodDays(page)).toHaveCount(5);
+      for (const n of [5, 6, 7, 8, 9])
+        await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+    });
+  }
+
+  test('a tap a second after the button changed still ends the period on that day', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await selectDay(page, 5);
+    await page.getByRole('button', { name: '姨妈来啦' }).click();
+    await expect(page.getByRole('button', { name: '姨妈走啦' })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: '姨妈走啦' }).click();
+    await expect(page.getByRole('button', { name: '姨妈来啦' })).toBeVisible();
+    // The first day alone leaves the period.
+    await expect(day(page, 5)).not.toHaveAttribute('data-flag', 'm_flag.png');
+    for (const n of [6, 7, 8, 9])
+      await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
+  });
+
+  test('selecting another day and tapping at once is not held back', async ({ page }) => {
+    await openApp(page);
+    await selectDay(page, 5);
+    await page.getByRole('button', { name: '姨妈来啦' }).click();
+    await expect(page.getByRole('button', { name: '姨妈走啦' })).toBeVisible();
+    await page.waitForTimeout(1000);
+    // The button changes from "姨妈走啦" to "姨妈来啦" with the day: a new button, not a settled one.
+    await selectDay(page, 14);
+    await page.getByRole('button', { name: '姨妈来啦' }).click();
+    await expect(page.getByRole('button', { name: '姨妈走啦' })).toBeVisible();
+    await expect(periodDays(page)).toHaveCount(10);
+  });
+});
+
 test('a first start invites the first record instead of telling a phase', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.menses-calendar [data-flag]:not([data-flag=""])')).toHaveCount(0);

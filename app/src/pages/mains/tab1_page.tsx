@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { showWriteFailure } from '../../common/common';
 import { kDefColor, kEasyColor, kODayColor } from '../../common/constants';
 import { useObservable } from '../../common/use_observable';
 import { shiftMonth } from '../../cycle/day_look';
-import { roundDateTime } from '../../cycle/days';
+import { dayNumber, roundDateTime } from '../../cycle/days';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { heightBox, widthBox } from '../../extensions/num_extension';
 import { CalenderView } from '../../widgets/calender_view';
@@ -36,6 +36,21 @@ const kDetails = [
   },
 ] as const;
 
+/**
+ * How long a tap on the period button is ignored after the button changed its meaning for the
+ * same day. The second tap of a double tap comes within about 400 ms of the first, and the button
+ * changes well after the first; half a second covers it with room to spare, while a deliberate
+ * tap to take the change back, a second or more later, still goes through.
+ */
+const kPeriodSettleMs = 500;
+
+/** The period button's meaning for the shown day, and since when it has had it. */
+interface PeriodMeaning {
+  day: number;
+  ending: boolean;
+  since: number;
+}
+
 export function Tab1Page() {
   const controller = useMensesController();
   const [shownDate, setShownDate] = useState(() => new Date());
@@ -43,6 +58,18 @@ export function Tab1Page() {
   const [editing, setEditing] = useState(false);
   const record = useObservable(controller.selected);
   const periodBusy = useRef(false);
+  const meaning = useRef<PeriodMeaning>(undefined);
+
+  const shownDay = record ? dayNumber(record.date) : undefined;
+  const ending = record?.isComing === true;
+  useLayoutEffect(() => {
+    if (shownDay === undefined) return;
+    const last = meaning.current;
+    // Another day selected is not a change of meaning: its button is a new one.
+    const sameDay = last?.day === shownDay;
+    const since = !sameDay ? -Infinity : last.ending !== ending ? performance.now() : last.since;
+    meaning.current = { day: shownDay, ending, since };
+  }, [shownDay, ending]);
 
   const moveMonth = (delta: number) => {
     const next = shiftMonth(shownDate, delta);
@@ -51,8 +78,11 @@ export function Tab1Page() {
   };
 
   const onPeriodTap = async (record: MensesDayBean) => {
-    // One period operation at a time: a second tap while the first runs is ignored.
+    // One period operation at a time: a second tap while the first runs is ignored, and so is
+    // one that comes right after the button changed, which meant the button as it was before.
     if (periodBusy.current) return;
+    const changed = meaning.current;
+    if (changed && performance.now() - changed.since < kPeriodSettleMs) return;
     periodBusy.current = true;
     const ending = record.isComing === true;
     try {
