@@ -216,6 +216,138 @@ test.describe('a double tap on "姨妈来啦" starts one period and never takes 
   });
 });
 
+const editor = (page: Page) => page.getByTestId('menses-edit');
+const details = (page: Page) => page.getByTestId('record-details');
+
+async function reopenOn(page: Page, n: number): Promise<void> {
+  await expect(page.getByTestId('month-title')).toHaveText('2021/3');
+  await selectDay(page, n);
+}
+
+test.describe('a day’s details are stored as each is chosen', () => {
+  for (const [what, choose] of [
+    ['one option', ['高兴']],
+    ['three options, the last one of a section winning', ['高兴', '量多', '少量']],
+  ] as const) {
+    test(`a reload right after choosing ${what} keeps it`, async ({ page }) => {
+      await openApp(page);
+      await selectDay(page, 10);
+      await page.getByText('添加记录').click();
+      for (const text of choose) await editor(page).getByText(text, { exact: true }).click();
+      await page.reload();
+      await reopenOn(page, 10);
+      const labels = await details(page).locator('.my-icon').allTextContents();
+      expect(labels).toEqual(choose.length === 1 ? ['高兴'] : ['高兴', '少量']);
+    });
+  }
+
+  test('a reload with the editor still open keeps what was chosen', async ({ page }) => {
+    await openApp(page);
+    await selectDay(page, 10);
+    await page.getByText('添加记录').click();
+    await editor(page).getByText('剧痛').click();
+    await expect(editor(page).locator('img[src="assets/images/pain3h.png"]')).toHaveCount(1);
+    await page.reload();
+    await reopenOn(page, 10);
+    await expect(details(page)).toHaveText('剧痛');
+  });
+
+  test('going back in the browser closes the editor, keeps the edit and stays in the app', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await selectDay(page, 10);
+    await page.getByText('添加记录').click();
+    await editor(page).getByText('颜色较深').click();
+    await page.goBack();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await expect(details(page)).toHaveText('颜色较深');
+    // Still the app, still working: the next editor opens and closes as before.
+    await page.getByText('添加记录').click();
+    await editor(page).getByRole('button', { name: '关闭' }).click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await page.reload();
+    await reopenOn(page, 10);
+    await expect(details(page)).toHaveText('颜色较深');
+  });
+
+  test('closing by the cross takes the editor’s step out of the browser history again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const entry = () => page.evaluate(() => JSON.stringify(history.state?.usr ?? null));
+    const before = await entry();
+    await page.getByText('添加记录').click();
+    await expect.poll(entry).not.toBe(before);
+    await editor(page).getByRole('button', { name: '关闭' }).click();
+    await expect(editor(page)).toHaveCount(0);
+    // Back on the entry the app was on, so that the next back does what it did before.
+    await expect.poll(entry).toBe(before);
+  });
+});
+
+/** Closes the browser engine's connection under the app, as a crashed or evicted engine would. */
+async function closeDatabase(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const engine = document.querySelector('jeep-sqlite') as unknown as {
+      closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
+    };
+    await engine.closeConnection({ database: 'menses', readonly: false });
+  });
+}
+
+test('a detail that cannot be stored is taken back in the editor, with a toast', async ({
+  page,
+}) => {
+  await openApp(page);
+  await selectDay(page, 10);
+  await closeDatabase(page);
+  await page.getByText('添加记录').click();
+  const pain = editor(page).getByRole('region', { name: '疼痛' });
+  await pain.getByText('剧痛').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('没能保存这天的记录，请重试');
+  // The editor shows what is stored: nothing chosen.
+  await expect(pain.locator('img[src="assets/images/pain3n.png"]')).toHaveCount(1);
+  await expect(pain.getByRole('button', { name: '清除疼痛' })).toBeHidden();
+  await editor(page).getByRole('button', { name: '关闭' }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(details(page).locator('img')).toHaveCount(0);
+});
+
+test.describe('the day editor', () => {
+  test('names the day it edits', async ({ page }) => {
+    await openApp(page);
+    await selectDay(page, 5);
+    await page.getByText('添加记录').click();
+    await expect(page.getByTestId('menses-edit-day')).toHaveText('2021年3月5日 周五');
+  });
+
+  test('“清除” takes a section back to not recorded, and a tap on an option still sets it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await selectDay(page, 10);
+    await page.getByText('添加记录').click();
+    const mood = editor(page).getByRole('region', { name: '心情' });
+    await expect(mood.getByRole('button', { name: '清除心情' })).toBeHidden();
+    await mood.getByText('生气').click();
+    await editor(page).getByText('微痛').click();
+    await mood.getByRole('button', { name: '清除心情' }).click();
+    await expect(mood.locator('img[src$="h.png"]')).toHaveCount(0);
+    await expect(mood.getByRole('button', { name: '清除心情' })).toBeHidden();
+    // Tapping the chosen option again keeps it chosen.
+    await editor(page).getByText('微痛').click();
+    await expect(editor(page).locator('img[src="assets/images/pain2h.png"]')).toHaveCount(1);
+    await editor(page).getByRole('button', { name: '关闭' }).click();
+    await expect(details(page)).toHaveText('微痛');
+    await page.reload();
+    await reopenOn(page, 10);
+    await expect(details(page)).toHaveText('微痛');
+  });
+});
+
 test('a first start invites the first record instead of telling a phase', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.menses-calendar [data-flag]:not([data-flag=""])')).toHaveCount(0);

@@ -17,3 +17,8 @@ export function formatIsoDay(date: Date): string {
 export function formatDayWithWeekday(date: Date): string {
   return `${date.getMonth() + 1}月${date.getDate()}日 ${weekdayShort.format(date)}`;
 }
+
+/** "2021年3月5日 周五". */
+export function formatFullDay(date: Date): string {
+  return `${date.getFullYear()}年${formatDayWithWeekday(date)}`;
+}

@@ -1,14 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useRef } from 'react';
 import type { MensesDayBean } from '../beans/menses_day_bean';
 import { appLog } from '../common/log';
 import { useObservable } from '../common/use_observable';
+import { formatFullDay } from './date_format';
 import { MyIcon } from './my_icon';
 import { useMensesController } from './use_menses';
 import './menses_edit.css';
 
-type LevelField = 'mood' | 'menstrualQuantity' | 'painLevel' | 'colorLevel';
+/** The four details of a day, each a level where 0 means not recorded. */
+export const kLevelFields = ['mood', 'menstrualQuantity', 'painLevel', 'colorLevel'] as const;
+type LevelField = (typeof kLevelFields)[number];
 
 const kSections: readonly {
   title: string;
@@ -23,49 +25,66 @@ const kSections: readonly {
 ];
 
 export interface MensesEditProps {
+  /** The day's record; the editor changes it in place. */
   record: MensesDayBean;
+  /** Called after each change, to store it. */
+  onChange: (record: MensesDayBean) => void;
   onClose: () => void;
 }
 
-/** Edits the details of one day in place; the opener stores the record when the editor closes. */
-export function MensesEdit({ record, onClose }: MensesEditProps) {
+/** Edits the details of one day in place; the opener stores each change. */
+export function MensesEdit({ record, onChange, onClose }: MensesEditProps) {
   const controller = useMensesController();
-  // The editor works on the very object it was opened with.
-  const bean = useRef(record).current;
   // Setting the selected record again tells every observer of the in-place change, this one too.
   useObservable(controller.selected);
 
-  const onMensesDayUpdated = () => {
+  const setLevel = (field: LevelField, level: number) => {
+    record[field] = level;
     appLog('onMensesDayChange');
-    controller.selectBean = bean;
+    controller.selectBean = record;
+    onChange(record);
   };
 
   return (
     <div className="menses-edit" data-testid="menses-edit">
-      <button type="button" className="menses-edit-close" aria-label="关闭" onClick={onClose}>
-        <IonIcon icon={close} />
-      </button>
-      {kSections.map((section) => (
-        <section key={section.key} className="menses-edit-section">
-          <header>
-            <i />
-            <span>{section.title}</span>
-          </header>
-          <div className="menses-edit-options">
-            {section.options.map((text, i) => (
-              <MyIcon
-                key={text}
-                text={text}
-                image={`assets/images/${section.key}${i + 1}${bean[section.field] === i + 1 ? 'h' : 'n'}.png`}
-                onClick={() => {
-                  bean[section.field] = i + 1;
-                  onMensesDayUpdated();
-                }}
-              />
-            ))}
-          </div>
-        </section>
-      ))}
+      <div className="menses-edit-bar">
+        <h2 className="menses-edit-day" data-testid="menses-edit-day">
+          {formatFullDay(record.date)}
+        </h2>
+        <button type="button" className="menses-edit-close" aria-label="关闭" onClick={onClose}>
+          <IonIcon icon={close} />
+        </button>
+      </div>
+      {kSections.map((section) => {
+        const level = record[section.field];
+        return (
+          <section key={section.key} className="menses-edit-section" aria-label={section.title}>
+            <header>
+              <i />
+              <span>{section.title}</span>
+              <button
+                type="button"
+                className="menses-edit-clear"
+                aria-label={`清除${section.title}`}
+                disabled={level === 0}
+                onClick={() => setLevel(section.field, 0)}
+              >
+                清除
+              </button>
+            </header>
+            <div className="menses-edit-options">
+              {section.options.map((text, i) => (
+                <MyIcon
+                  key={text}
+                  text={text}
+                  image={`assets/images/${section.key}${i + 1}${level === i + 1 ? 'h' : 'n'}.png`}
+                  onClick={() => setLevel(section.field, i + 1)}
+                />
+              ))}
+            </div>
+          </section>
+        );
+      })}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { showWriteFailure } from '../../common/common';
 import { kDefColor, kEasyColor, kODayColor } from '../../common/constants';
 import { useObservable } from '../../common/use_observable';
@@ -12,7 +13,7 @@ import { CalenderView } from '../../widgets/calender_view';
 import { formatIsoDay, formatMonthTitle } from '../../widgets/date_format';
 import { EmptyView } from '../../widgets/empty_view';
 import { MensesCalendar } from '../../widgets/menses_calendar';
-import { MensesEdit } from '../../widgets/menses_edit';
+import { kLevelFields, MensesEdit } from '../../widgets/menses_edit';
 import { MyIcon } from '../../widgets/my_icon';
 import { useMensesController } from '../../widgets/use_menses';
 import './tab1_page.css';
@@ -44,6 +45,13 @@ const kDetails = [
  */
 const kPeriodSettleMs = 500;
 
+/** Marks the history entry that the open day editor adds, so that going back closes it. */
+const kEditorEntry = 'dayEditor';
+
+function isEditorEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && kEditorEntry in state;
+}
+
 /** The period button's meaning for the shown day, and since when it has had it. */
 interface PeriodMeaning {
   day: number;
@@ -55,10 +63,15 @@ export function Tab1Page() {
   const controller = useMensesController();
   const [shownDate, setShownDate] = useState(() => new Date());
   const [calendarMode, setCalendarMode] = useState(true);
-  const [editing, setEditing] = useState(false);
+  /** The record the day editor works on; kept until the editor has gone. */
+  const [editing, setEditing] = useState<MensesDayBean>();
+  const [editorOpen, setEditorOpen] = useState(false);
   const record = useObservable(controller.selected);
   const periodBusy = useRef(false);
   const meaning = useRef<PeriodMeaning>(undefined);
+  const navigate = useNavigate();
+  const location = useLocation();
+  const onEditorEntry = isEditorEntry(location.state);
 
   const shownDay = record ? dayNumber(record.date) : undefined;
   const ending = record?.isComing === true;
@@ -70,6 +83,14 @@ export function Tab1Page() {
     const since = !sameDay ? -Infinity : last.ending !== ending ? performance.now() : last.since;
     meaning.current = { day: shownDay, ending, since };
   }, [shownDay, ending]);
+
+  // Going back in the browser leaves the editor's entry: that closes the editor, not the app.
+  const editorEntrySeen = useRef(false);
+  useEffect(() => {
+    if (!editorOpen) editorEntrySeen.current = false;
+    else if (onEditorEntry) editorEntrySeen.current = true;
+    else if (editorEntrySeen.current) setEditorOpen(false);
+  }, [editorOpen, onEditorEntry]);
 
   const moveMonth = (delta: number) => {
     const next = shiftMonth(shownDate, delta);
@@ -95,15 +116,33 @@ export function Tab1Page() {
     }
   };
 
-  const onEditorClosed = async () => {
-    setEditing(false);
-    const edited = controller.selectBean;
-    if (!edited) return;
+  /** Stores the edited day; when that fails, the editor goes back to what is stored. */
+  const saveDay = async (edited: MensesDayBean) => {
     try {
       await controller.updateMenses(edited);
     } catch (error) {
+      const stored = controller.getMensesDay(edited.date);
+      for (const field of kLevelFields) edited[field] = stored[field];
+      controller.selected.refresh();
       showWriteFailure('保存这天的记录', error);
     }
+  };
+
+  const openEditor = () => {
+    if (!record || editorOpen) return;
+    setEditing(record);
+    setEditorOpen(true);
+    navigate(
+      { pathname: location.pathname, search: location.search },
+      { state: { [kEditorEntry]: true } },
+    );
+  };
+
+  // Every way of closing ends here, as the editor starts to leave; the day is stored at once.
+  const onEditorClosing = () => {
+    setEditorOpen(false);
+    if (onEditorEntry) navigate(-1);
+    if (editing) void saveDay(editing);
   };
 
   return (
@@ -181,7 +220,7 @@ export function Tab1Page() {
                     />
                   )}
                   {widthBox(15)}
-                  <button type="button" className="tab1-add" onClick={() => setEditing(true)}>
+                  <button type="button" className="tab1-add" onClick={openEditor}>
                     <span className="tab1-add-circle" style={{ background: kEasyColor }}>
                       +
                     </span>
@@ -206,11 +245,18 @@ export function Tab1Page() {
         </div>
       </IonContent>
       <IonModal
-        isOpen={editing}
+        isOpen={editorOpen}
         className="menses-edit-modal"
-        onDidDismiss={() => void onEditorClosed()}
+        onWillDismiss={onEditorClosing}
+        onDidDismiss={() => setEditing(undefined)}
       >
-        {record && <MensesEdit record={record} onClose={() => setEditing(false)} />}
+        {editing && (
+          <MensesEdit
+            record={editing}
+            onChange={(edited) => void saveDay(edited)}
+            onClose={() => setEditorOpen(false)}
+          />
+        )}
       </IonModal>
     </div>
   );
