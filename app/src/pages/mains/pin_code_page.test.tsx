@@ -117,10 +117,10 @@ describe('PinCodePage in set mode', () => {
     expect(results).toEqual([undefined]);
   });
 
-  it('the keypad has the digits in three columns with two empty cells beside the 0', () => {
+  it('the keypad has the digits in three columns, an empty cell and the delete key beside the 0', () => {
     openSetting();
     const cells = [...document.querySelectorAll('.pin-code-keypad > *')];
-    expect(cells.map((cell) => cell.textContent)).toEqual([
+    expect(cells.map((cell) => cell.textContent || cell.getAttribute('aria-label'))).toEqual([
       '1',
       '2',
       '3',
@@ -130,10 +130,66 @@ describe('PinCodePage in set mode', () => {
       '7',
       '8',
       '9',
-      '',
+      null,
       '0',
-      '',
+      '删除',
     ]);
+  });
+});
+
+describe('the delete key', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const erase = (times = 1) => {
+    for (let i = 0; i < times; i += 1)
+      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+  };
+
+  it.each([
+    ['one of three digits', '123', 1, 2],
+    ['both of two digits', '12', 2, 0],
+    ['more than were typed, leaving none', '1', 3, 0],
+    ['nothing when nothing was typed', '', 1, 0],
+  ])('takes back %s', (_, typed, times, left) => {
+    openSetting();
+    tap(typed);
+    erase(times);
+    expect(filled()).toBe(left);
+  });
+
+  it('takes back the last digit, not another one: the corrected entry is the one taken', () => {
+    const results = openSetting();
+    tap('125');
+    erase();
+    tap('34');
+    advance(250);
+    expect(title()).toBe('请再次输入密码');
+    tap('1234');
+    expect(results).toEqual(['1234']);
+  });
+
+  it('clears the message line like any key', () => {
+    openSetting();
+    tap('1111');
+    advance(250);
+    tap('2222');
+    expect(tips()).toBe('两次密码不一致，请重新输入');
+    advance(250);
+    erase();
+    expect(tips()).toBe('');
+  });
+
+  it('does not touch four digits that are being taken', () => {
+    const results = openSetting();
+    tap('2468');
+    erase();
+    expect(filled()).toBe(4);
+    advance(250);
+    expect(title()).toBe('请再次输入密码');
+    tap('2468');
+    expect(results).toEqual(['2468']);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   useIonModal,
   type AnimationBuilder,
 } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { backspaceOutline, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Observable } from '../../common/observable';
 import { useObservable } from '../../common/use_observable';
@@ -28,7 +28,9 @@ export interface PinCodePageProps {
   onClose?: (result: PinCodeResult) => void;
 }
 
-const kKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
+/** The keypad, row by row; the last cell takes back the last digit. */
+const kDeleteKey = 'delete';
+const kKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', kDeleteKey];
 
 /** The one screen for typing a four-digit PIN, to set a new one or to unlock. */
 export function PinCodePage({ isSetting, pinCode = '', onSuccess, onClose }: PinCodePageProps) {
@@ -139,6 +141,13 @@ export function PinCodePage({ isSetting, pinCode = '', onSuccess, onClose }: Pin
     onCodeTap(digit);
   };
 
+  const onDelete = () => {
+    state.tips.value = '';
+    // A full entry is already being checked; it is cleared or accepted as typed.
+    if (busy.current) return;
+    state.inputCode.value = state.inputCode.value.slice(0, -1);
+  };
+
   const title = !isSetting ? '请输入您的密码' : isConfirm ? '请再次输入密码' : '请输入新密码';
 
   return (
@@ -178,6 +187,17 @@ export function PinCodePage({ isSetting, pinCode = '', onSuccess, onClose }: Pin
           {kKeys.map((digit, index) =>
             digit === '' ? (
               <span key={index} className="pin-code-cell" />
+            ) : digit === kDeleteKey ? (
+              <button
+                key={index}
+                type="button"
+                className="pin-code-cell pin-code-delete ion-activatable"
+                aria-label="删除"
+                onClick={onDelete}
+              >
+                <IonIcon icon={backspaceOutline} aria-hidden="true" />
+                <IonRippleEffect type="unbounded" />
+              </button>
             ) : (
               <button
                 key={index}
