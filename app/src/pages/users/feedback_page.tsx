@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { backButton, showToast } from '../../common/common';
 import { getPackageInfo } from '../../common/package_info';
@@ -15,24 +7,25 @@ import { HttpController } from '../../controllers/http_controller';
 import { kServiceFailureMsg } from '../../controllers/service_requests';
 import { UserController } from '../../controllers/user_controller';
 import { useAppNavigator } from '../../routes/app_navigator';
-import { blurFields, usePageLife } from './page_life';
+import { blurFields, PageVisit, usePageLife } from './page_life';
+import { TextField } from './text_field';
 import './feedback_page.css';
 
-export function FeedbackPage() {
+function FeedbackContent() {
   const http = find(HttpController);
   const users = find(UserController);
   const navigator = useAppNavigator();
   const { isLive } = usePageLife();
   const [description, setDescription] = useState('');
   const [contact, setContact] = useState('');
-  const descriptionField = useRef<HTMLIonTextareaElement>(null);
+  const descriptionField = useRef<HTMLTextAreaElement>(null);
   // One submission at a time: a second press before the answer would store it twice.
   const sending = useRef(false);
 
   const submit = async () => {
     if (sending.current) return;
     if (description === '') {
-      void descriptionField.current?.setFocus();
+      descriptionField.current?.focus();
       showToast('请输入问题描述');
       return;
     }
@@ -66,7 +59,7 @@ export function FeedbackPage() {
   };
 
   return (
-    <IonPage className="feedback-page" data-testid="feedback-page">
+    <>
       <IonHeader>
         <IonToolbar>
           {backButton()}
@@ -76,40 +69,47 @@ export function FeedbackPage() {
       <IonContent
         className="feedback-content"
         onClick={(event) => {
-          if (!(event.target as Element).closest('ion-input, ion-textarea, input, textarea'))
-            blurFields();
+          if (!(event.target as Element).closest('input, textarea, button')) blurFields();
         }}
       >
         <div className="feedback-label">
           问题和建议 <span className="feedback-required">(*必填)</span>
         </div>
-        <IonTextarea
+        <textarea
           ref={descriptionField}
           className="feedback-description"
           aria-label="问题和建议"
           rows={8}
           placeholder="请输入问题描述，以及您的联系方式"
           value={description}
-          onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
+          onChange={(event) => setDescription(event.target.value)}
         />
         <div className="feedback-contact">
           <span className="feedback-contact-label">联系方式：</span>
-          <IonInput
-            className="feedback-contact-input"
-            aria-label="联系方式"
-            type="text"
-            inputmode="numeric"
-            enterkeyhint="done"
-            clearInput
+          <TextField
+            className="feedback-contact-field"
+            label="联系方式"
+            inputMode="numeric"
+            enterKeyHint="done"
             placeholder="请输入联系方式"
             value={contact}
-            onIonInput={(event) => setContact(String(event.detail.value ?? ''))}
+            onChange={setContact}
           />
         </div>
         <button type="button" className="feedback-submit" onClick={() => void submit()}>
           提交反馈
         </button>
       </IonContent>
+    </>
+  );
+}
+
+export function FeedbackPage() {
+  return (
+    <IonPage className="feedback-page" data-testid="feedback-page">
+      <PageVisit>
+        <FeedbackContent />
+      </PageVisit>
     </IonPage>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonToolbar,
@@ -28,7 +27,8 @@ import { kServiceFailureMsg } from '../../controllers/service_requests';
 import { UserController } from '../../controllers/user_controller';
 import { useAppNavigator } from '../../routes/app_navigator';
 import type { PagePath } from '../../routes/app_routes';
-import { blurFields, usePageLife, wait } from './page_life';
+import { blurFields, PageVisit, usePageLife, wait } from './page_life';
+import { TextField } from './text_field';
 import './login_page.css';
 
 /** Seconds between two code requests. */
@@ -107,7 +107,7 @@ function LoginButton({ state, onPress }: { state: LoginButtonState; onPress: () 
   );
 }
 
-export function LoginPage() {
+function LoginContent() {
   const http = find(HttpController);
   const users = find(UserController);
   const navigator = useAppNavigator();
@@ -214,7 +214,7 @@ export function LoginPage() {
   };
 
   return (
-    <IonPage className="login-page" data-testid="login-page">
+    <>
       <IonHeader className="ion-no-border login-header">
         <IonToolbar className="login-toolbar">
           <IonButtons slot="start">
@@ -227,41 +227,34 @@ export function LoginPage() {
       <IonContent
         className="login-content"
         onClick={(event) => {
-          if (!(event.target as Element).closest('ion-input, input')) blurFields();
+          if (!(event.target as Element).closest('input, button')) blurFields();
         }}
       >
         <h1 className="login-title">登 录</h1>
         <div className="login-field">
-          <IonInput
-            className="login-input"
-            aria-label="手机号"
-            type="text"
-            inputmode="numeric"
-            autocomplete="tel"
-            maxlength={kFieldMaxLength}
-            clearInput
+          <TextField
+            label="手机号"
+            icon={phonePortraitOutline}
+            inputMode="numeric"
+            autoComplete="tel"
+            maxLength={kFieldMaxLength}
             placeholder="请输入手机号"
             value={tel}
-            onIonInput={(event) => setTel(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={setTel}
+          />
         </div>
         <div className="login-field login-code-row">
-          <IonInput
-            className="login-input"
-            aria-label="验证码"
-            type="text"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={kFieldMaxLength}
-            clearInput
+          <TextField
+            className="login-code-field"
+            label="验证码"
+            icon={shieldCheckmarkOutline}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={kFieldMaxLength}
             placeholder="请输入验证码"
             value={code}
-            onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={setCode}
+          />
           <span className="login-code-divider" aria-hidden="true" />
           <button
             type="button"
@@ -305,6 +298,16 @@ export function LoginPage() {
           </span>
         </div>
       </IonContent>
+    </>
+  );
+}
+
+export function LoginPage() {
+  return (
+    <IonPage className="login-page" data-testid="login-page">
+      <PageVisit>
+        <LoginContent />
+      </PageVisit>
     </IonPage>
   );
 }

@@ -33,7 +33,7 @@ import { UserController } from '../../controllers/user_controller';
 import { kRouteTransitions } from '../../routes/app_routes';
 import { heightBox } from '../../extensions/num_extension';
 import { AvatarCropper } from './avatar_cropper';
-import { usePageLife } from './page_life';
+import { PageVisit, usePageLife } from './page_life';
 import './setting_page.css';
 
 const kDefaultHead = 'assets/images/def_head.png';
@@ -102,7 +102,7 @@ function Row({
 
 type CropResult = CropArea | 'cancelled' | 'unreadable';
 
-export function SettingPage() {
+function SettingContent() {
   const users = find(UserController);
   const http = find(HttpController);
   const user = useObservable(users.user);
@@ -279,7 +279,7 @@ export function SettingPage() {
   });
 
   return (
-    <IonPage className="setting-page" data-testid="setting-page">
+    <>
       <IonHeader>
         <IonToolbar>
           {backButton()}
@@ -330,6 +330,16 @@ export function SettingPage() {
           onUnreadable={() => cropping.settle('unreadable')}
         />
       )}
+    </>
+  );
+}
+
+export function SettingPage() {
+  return (
+    <IonPage className="setting-page" data-testid="setting-page">
+      <PageVisit>
+        <SettingContent />
+      </PageVisit>
     </IonPage>
   );
 }
