@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   kDefColor,
-  kMensesColor,
   kEasyColor,
+  kMensesColor,
   kODayColor,
   kPrimaryColor,
 } from '../common/constants';
@@ -17,7 +17,7 @@ import {
 import type { DayRecord } from '../cycle/period_edits';
 import { dayNumber, daysInMonth, isSameDay, localDate } from '../cycle/days';
 import { formatDayWithWeekday } from './date_format';
-import { kInkColor, kKindColors } from './day_colors';
+import { kInkColor, kKindColors, kPredictedBorder } from './day_colors';
 import { boxPosition, ringGeometry } from './ring_geometry';
 import { useMensesController } from './use_menses';
 import './calender_view.css';
@@ -37,13 +37,12 @@ const kFirstRecordInvite = ['记录第一次姨妈后', '开始预测'];
 /** The ring as drawn on a 390-wide screen; a wider ring scales its centre text with it. */
 const kBaseSide = 330;
 
-/** A filled disc for a kind; a predicted period day is outlined in its colour instead. */
+/** A filled disc for a kind; a predicted period day is only outlined. */
 function discStyle(look: DiscLook): CSSProperties {
   if (look.kind === undefined) return { background: 'transparent', color: kInkColor };
-  const color = kKindColors[look.kind];
   if (look.period === 'predicted')
-    return { background: 'transparent', color: kInkColor, border: `1.5px dashed ${color}` };
-  return { background: color, color: '#fff' };
+    return { background: 'transparent', color: kInkColor, border: kPredictedBorder };
+  return { background: kKindColors[look.kind], color: '#fff' };
 }
 
 /** Each day of the month of `month`, with the look of its disc. */
@@ -203,7 +202,7 @@ export function CalenderView({ date, onDateChange }: CalenderViewProps) {
       </div>
       <div className="calender-view-legend-predicted">
         <span>
-          <i style={{ border: `1.5px dashed ${kMensesColor}` }} />
+          <i style={{ border: kPredictedBorder }} />
           预测经期
         </span>
       </div>

@@ -15,5 +15,8 @@ export const kKindColors: Readonly<Record<DayKind, string>> = {
  */
 export const kInkColor = '#880E4F';
 
-/** The light fill behind a recorded period day's number; a predicted one is only outlined. */
+/** The light fill behind a recorded period day's number… */
 export const kRecordedTint = 'rgba(251, 45, 49, 0.16)';
+
+/** …and the outline of a predicted one, in the grid, on the ring and in their legends. */
+export const kPredictedBorder = `1.5px dashed ${kMensesColor}`;

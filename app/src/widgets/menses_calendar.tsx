@@ -1,10 +1,9 @@
 import { useMemo, type CSSProperties } from 'react';
-import { kMensesColor } from '../common/constants';
 import { useObservable } from '../common/use_observable';
 import { dayLook, monthGrid, storedDays, type DayLook } from '../cycle/day_look';
 import { dayNumber, isSameDay, localDate } from '../cycle/days';
 import { formatIsoDay } from './date_format';
-import { kInkColor, kKindColors, kRecordedTint } from './day_colors';
+import { kInkColor, kKindColors, kPredictedBorder, kRecordedTint } from './day_colors';
 import { useMensesController } from './use_menses';
 import './menses_calendar.css';
 
@@ -32,7 +31,7 @@ const kKindNames: Record<DayLook['kind'], string> = {
 /** A recorded period day's number sits on a light fill; a predicted one is only outlined. */
 const kPeriodStyles: Record<NonNullable<DayLook['period']>, CSSProperties> = {
   recorded: { background: kRecordedTint },
-  predicted: { border: `1.5px dashed ${kMensesColor}` },
+  predicted: { border: kPredictedBorder },
 };
 
 function dayName(day: Date, look: DayLook): string {
