@@ -45,6 +45,9 @@ for (const size of kSizes) {
     await shoot(page, testInfo, `calendar-${size.name}`);
     await page.getByRole('button', { name: '下个月' }).click();
     await shoot(page, testInfo, `calendar-predicted-${size.name}`);
+    await page.getByRole('button', { name: '周期' }).click();
+    await shoot(page, testInfo, `cycle-predicted-${size.name}`);
+    await page.getByRole('button', { name: '日历' }).click();
     await page.getByRole('button', { name: '上个月' }).click();
     await page.getByRole('button', { name: '周期' }).click();
     await page.locator('.calender-view-day[data-day="7"]').click();
