@@ -43,8 +43,8 @@ export async function signIn(page: Page, service: TestService, tel: string): Pro
   await expect(page).toHaveURL(/\/mainpage$/);
 }
 
-/** Every request the page sends to the service's "/user/" path with this action. */
-export function recordUserActions(page: Page, action: string): URLSearchParams[] {
+/** The form of every request the page sends to the service with this `action`. */
+export function recordActions(page: Page, action: string): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith(builtServiceUrl) || request.method() !== 'POST') return;

@@ -8,7 +8,7 @@ import {
   loginPage,
   openMine,
   phoneField,
-  recordUserActions,
+  recordActions,
   toast,
   uniqueTel,
 } from './account_helpers';
@@ -69,7 +69,7 @@ test.describe('what is missing is said, and nothing is sent', () => {
     },
   ]) {
     test(`with ${title}: "${text}"`, async ({ page }) => {
-      const logins = recordUserActions(page, 'login');
+      const logins = recordActions(page, 'login');
       await openMine(page);
       await header(page).click();
       await phoneField(page).fill(tel);
