@@ -38,9 +38,21 @@ function run(url, duration) {
   });
 }
 
+// autocannon counts any HTTP 200 as a success, and so is a refusal envelope: check one answer.
+async function expectArticles(url) {
+  const response = await fetch(`${url}/api/app/meirong/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'page=1&bao=com.tuvio.menses',
+  });
+  const body = await response.json();
+  if (body.status !== 0) throw new Error(`the article list was refused: ${JSON.stringify(body)}`);
+}
+
 async function measure(kind) {
   const { child, url } = await startServer(kind);
   try {
+    await expectArticles(url);
     await run(url, 1); // warm-up: JIT, SQLite page cache, keep-alive sockets
     const result = await run(url, durationS);
     const line = {

@@ -1,5 +1,7 @@
-// Starts one server for the article-list benchmark and prints its URL as a JSON line.
-// Usage: node bench/bench_server.mjs service|bare
+// Starts one server for the service benchmarks and prints its URL as a JSON line.
+// Usage: node bench/bench_server.mjs service|bare ['{"requestTimeoutMs":5000,…}']
+// The optional JSON overrides the service's limits; the load generator is one address, so the
+// per-address limits are always raised above what it sends.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +9,11 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 
 const kind = process.argv[2];
+const limits = {
+  requestsPerMinute: 1_000_000_000,
+  connectionsPerAddress: 1000,
+  ...JSON.parse(process.argv[3] ?? '{}'),
+};
 
 async function start() {
   if (kind === 'bare') {
@@ -27,7 +34,7 @@ async function start() {
     const { loadAdConfig } = await import('../dist/ad_config.js');
     const { defaultAdConfigFile } = await import('../dist/paths.js');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tangyue-bench-'));
-    const app = build({ dataDir, adConfig: loadAdConfig(defaultAdConfigFile) });
+    const app = build({ dataDir, adConfig: loadAdConfig(defaultAdConfigFile), limits });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return { app, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
   }
