@@ -92,6 +92,11 @@ export default defineConfig({
         SERVICE_SMS_PHONE_INTERVAL_S: '0',
         SERVICE_SMS_PHONE_PER_HOUR: '1000',
         SERVICE_SMS_ADDRESS_PER_HOUR: '1000',
+        // Every browser and every test shares the one address, so the per-address limits and
+        // the upload quota are raised far above what a run sends.
+        SERVICE_REQUESTS_PER_MINUTE: '100000',
+        SERVICE_CONNECTIONS_PER_ADDRESS: '10000',
+        SERVICE_UPLOADS_PER_DAY: '10000',
         SERVICE_LOG_LEVEL: 'warn',
       },
       // Lets it close its database before the data folder goes.
