@@ -121,6 +121,9 @@ test('an empty description: the toast, the focus on the field, and nothing sent'
   await expect(toast(page)).toHaveText('请输入问题描述');
   await expect(description(page)).toBeFocused();
   expect(sent).toEqual([]);
+  // A tap outside the fields puts the keyboard away.
+  await feedback(page).locator('.feedback-label').click();
+  await expect(description(page)).not.toBeFocused();
 
   // Blanks only are a description.
   const answer = nextAnswer(page);
