@@ -23,66 +23,97 @@ export class UploadBody {
   ) {}
 }
 
-const sextets = new Int8Array(256).fill(-1);
-'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-  .split('')
-  .forEach((char, value) => (sextets[char.charCodeAt(0)] = value));
-
-function hexValue(byte: number): number {
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  const lower = byte | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+const kBase64Run = /^[A-Za-z0-9+/]*$/;
+const kHex = new Int8Array(256).fill(-1);
+for (const [i, digit] of [...'0123456789abcdef'].entries()) {
+  kHex[digit.charCodeAt(0)] = i;
+  kHex[digit.toUpperCase().charCodeAt(0)] = i;
 }
 
-/** Base64 text in, bytes out, a character at a time; refuses at the first byte beyond 2 MB. */
-class Base64Decoder {
-  private out = Buffer.alloc(64 * 1024);
+/**
+ * The image field's value in, image bytes out, a piece at a time: one tight pass decodes the
+ * escapes, then the runtime's own code checks and decodes the Base64 of the whole piece. It
+ * refuses at the first piece that takes the image beyond 2 MB.
+ */
+class ImageFieldDecoder {
+  private readonly parts: Buffer[] = [];
   private length = 0;
-  private quad = 0;
-  private inQuad = 0;
-  private padding = 0;
+  /** An escape cut by the end of the last piece: "%" or "%" and one digit. */
+  private escape = Buffer.alloc(0);
+  /** Base64 characters not yet decoded: fewer than four, or the final padded quad. */
+  private pending = '';
+  private ended = false;
   chars = 0;
 
-  push(char: number): void {
-    if (char === 0x0d || char === 0x0a) return;
-    this.chars += 1;
-    if (char === 0x3d) {
-      // Padding: only to finish a quad that holds two or three characters.
-      if (this.padding === 0 && this.inQuad < 2) throw new ApiError(Status.badInput, kBadData);
-      this.padding += 1;
-      if (this.padding > 2 || this.inQuad + this.padding > 4) {
+  push(piece: Buffer): void {
+    let text = this.percentDecoded(piece);
+    if (text.includes('\r') || text.includes('\n')) text = text.replace(/[\r\n]/g, '');
+    if (text === '') return;
+    if (this.ended) throw new ApiError(Status.badInput, kBadData);
+    this.chars += text.length;
+    let data = this.pending + text;
+    const padding = data.indexOf('=');
+    if (padding >= 0) {
+      // Padding ends the value: at most two, closing a quad of the whole text.
+      const tail = data.slice(padding);
+      if (!/^={1,2}$/.test(tail) || data.length % 4 !== 0) {
         throw new ApiError(Status.badInput, kBadData);
       }
-      if (this.inQuad + this.padding === 4) this.flush();
+      this.ended = true;
+      data = data.slice(0, padding);
+      if (!kBase64Run.test(data)) throw new ApiError(Status.badInput, kBadData);
+      this.append(data, data.length, tail.length);
+      this.pending = '';
       return;
     }
-    const value = sextets[char] ?? -1;
-    if (value < 0 || this.padding > 0) throw new ApiError(Status.badInput, kBadData);
-    this.quad = (this.quad << 6) | value;
-    this.inQuad += 1;
-    if (this.inQuad === 4) this.flush();
+    if (!kBase64Run.test(text)) throw new ApiError(Status.badInput, kBadData);
+    const whole = data.length - (data.length % 4);
+    this.append(data, whole, 0);
+    this.pending = data.slice(whole);
   }
 
-  private flush(): void {
-    const bytes = this.inQuad - 1;
-    const bits = this.quad << (6 * (4 - this.inQuad));
+  private append(data: string, upTo: number, padding: number): void {
+    const quads = padding > 0 ? data : data.slice(0, upTo);
+    const bytes = Math.floor((quads.length * 3) / 4);
     if (this.length + bytes > kMaxImageBytes) throw new ApiError(Status.badInput, kTooLarge);
-    if (this.length + 3 > this.out.length) {
-      const grown = Buffer.alloc(Math.min(this.out.length * 2, kMaxImageBytes + 3));
-      this.out.copy(grown, 0, 0, this.length);
-      this.out = grown;
+    if (quads.length === 0) return;
+    const decoded = Buffer.from(quads, 'base64');
+    this.parts.push(decoded);
+    this.length += decoded.length;
+  }
+
+  /** The piece with its escapes decoded, as Latin-1 text; an escape cut at its end waits. */
+  private percentDecoded(piece: Buffer): string {
+    const input = this.escape.length > 0 ? Buffer.concat([this.escape, piece]) : piece;
+    const out = Buffer.allocUnsafe(input.length);
+    let length = 0;
+    let i = 0;
+    for (; i < input.length; i += 1) {
+      const byte = input[i] as number;
+      // A bare '+' stands for a blank in a form, which Base64 does not have.
+      if (byte === 0x2b) throw new ApiError(Status.badInput, kBadData);
+      if (byte !== 0x25) {
+        out[length++] = byte;
+        continue;
+      }
+      if (i + 2 >= input.length) break;
+      const high = kHex[input[i + 1] as number] as number;
+      const low = kHex[input[i + 2] as number] as number;
+      if (high < 0 || low < 0) throw new ApiError(Status.badInput, kBadData);
+      out[length++] = (high << 4) | low;
+      i += 2;
     }
-    for (let i = 0; i < bytes; i += 1) this.out[this.length + i] = (bits >> (16 - 8 * i)) & 0xff;
-    this.length += bytes;
-    this.quad = 0;
-    // A full quad after padding would be data after the end.
-    this.inQuad = this.padding > 0 ? 4 : 0;
+    this.escape = Buffer.from(input.subarray(i));
+    if (this.escape.length > 0 && this.escape.subarray(1).some((b) => (kHex[b] as number) < 0)) {
+      throw new ApiError(Status.badInput, kBadData);
+    }
+    return out.toString('latin1', 0, length);
   }
 
   finish(): Buffer {
-    const complete = this.padding > 0 ? this.inQuad === 4 : this.inQuad === 0;
-    if (!complete) throw new ApiError(Status.badInput, kBadData);
-    return this.out.subarray(0, this.length);
+    if (this.escape.length > 0 || this.pending !== '')
+      throw new ApiError(Status.badInput, kBadData);
+    return Buffer.concat(this.parts, this.length);
   }
 }
 
@@ -101,11 +132,9 @@ export function readUploadForm(payload: Readable, contentLength: number): Promis
     let othersLength = 0;
     let key: number[] = [];
     let inValue = false;
-    let decoder: Base64Decoder | undefined;
+    let decoder: ImageFieldDecoder | undefined;
     let image: Buffer | undefined;
     let imageFields = 0;
-    let percent = 0; // 0: none; 1: after '%'; 2: after '%' and one hex digit
-    let high = 0;
     let pair: number[] = [];
     let settled = false;
 
@@ -124,7 +153,6 @@ export function readUploadForm(payload: Readable, contentLength: number): Promis
       querystring.unescape(Buffer.from(key).toString('latin1').replace(/\+/g, ' '));
     const endPair = () => {
       if (decoder) {
-        if (percent !== 0) throw new ApiError(Status.badInput, kBadData);
         const bytes = decoder.finish();
         image = decoder.chars > 0 ? bytes : undefined;
         decoder = undefined;
@@ -149,39 +177,35 @@ export function readUploadForm(payload: Readable, contentLength: number): Promis
         inValue = true;
         if (decodedKey() === kImageField) {
           imageFields += 1;
-          decoder = new Base64Decoder();
+          decoder = new ImageFieldDecoder();
         } else {
           pair = [...key, byte];
         }
         return;
       }
-      if (!decoder) {
-        pair.push(byte);
-        if (othersLength + pair.length > kOtherFieldsLimit) {
-          throw new ApiError(Status.badInput, '提交的内容太长');
-        }
-        return;
-      }
-      if (percent === 0) {
-        if (byte === 0x25) percent = 1;
-        else decoder.push(byte === 0x2b ? 0x20 : byte);
-        return;
-      }
-      const digit = hexValue(byte);
-      if (digit < 0) throw new ApiError(Status.badInput, kBadData);
-      if (percent === 1) {
-        high = digit;
-        percent = 2;
-      } else {
-        decoder.push((high << 4) | digit);
-        percent = 0;
+      pair.push(byte);
+      if (othersLength + pair.length > kOtherFieldsLimit) {
+        throw new ApiError(Status.badInput, '提交的内容太长');
       }
     };
     const onData = (chunk: Buffer) => {
       try {
         received += chunk.length;
         if (received > kUploadBodyLimit) throw new ApiError(Status.badInput, kTooLarge);
-        for (const byte of chunk) onByte(byte);
+        let at = 0;
+        while (at < chunk.length) {
+          if (decoder) {
+            // The image runs to the next '&': handed over whole, not byte by byte.
+            const end = chunk.indexOf(0x26, at);
+            decoder.push(chunk.subarray(at, end < 0 ? chunk.length : end));
+            if (end < 0) break;
+            endPair();
+            at = end + 1;
+            continue;
+          }
+          onByte(chunk[at] as number);
+          at += 1;
+        }
       } catch (error) {
         fail(error);
       }

@@ -372,6 +372,30 @@ describe('avatar upload over HTTP', () => {
     }
   });
 
+  it('an image whose every character is percent-encoded arrives whole across many packets', async () => {
+    const http = await startService();
+    try {
+      const owner = (await signIn(http, '13812345678'))['uid'] as string;
+      const photo = await testJpeg({ width: 400, height: 300, noise: true });
+      const escaped = [...photo.toString('base64')]
+        .map((char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+        .join('');
+      const response = await fetch(`${http.url}${FILE}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `action=base64&context=${escaped}&uid=${owner}`,
+      });
+      const answer = (await response.json()) as { status: number; results: { dizhi: string } };
+      expect(answer.status).toBe(0);
+      const meta = await sharp(
+        Buffer.from(await (await fetch(answer.results.dizhi)).arrayBuffer()),
+      ).metadata();
+      expect([meta.width, meta.height]).toEqual([400, 300]);
+    } finally {
+      await http.close();
+    }
+  });
+
   it.each([
     ['Base64 beyond 2 MB', '/'.repeat(4 * 1024 * 1024), '图片不能超过2MB'],
     ['a body beyond the upload limit', '%2F'.repeat(3.5 * 1024 * 1024), '图片不能超过2MB'],
