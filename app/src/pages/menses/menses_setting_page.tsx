@@ -18,6 +18,7 @@ import { addDays, dayDifference, localDate, roundDateTime } from '../../cycle/da
 import { latestPeriodStart } from '../../cycle/period_edits';
 import { heightBox } from '../../extensions/num_extension';
 import { useAppNavigator } from '../../routes/app_navigator';
+import { PageVisit, usePageLife } from '../common/page_life';
 import { DatePickerDialog, NumberPickerDialog } from './setting_pickers';
 import './menses_setting_page.css';
 
@@ -63,12 +64,24 @@ export function initialSettingValues(controller: MensesController, now: Date): S
 type Picker = 'last' | 'cycle' | 'period' | 'birthday';
 
 export function MensesSettingPage() {
+  return (
+    <IonPage className="menses-setting-page">
+      <PageVisit>
+        <MensesSettingContent />
+      </PageVisit>
+    </IonPage>
+  );
+}
+
+/** The page's content; every visit starts again from what is stored. */
+function MensesSettingContent() {
   const controller = find(MensesController);
   const navigator = useAppNavigator();
   const [now] = useState(() => new Date());
   const [values, setValues] = useState(() => initialSettingValues(controller, now));
   const [picker, setPicker] = useState<Picker>();
   const saving = useRef(false);
+  const { isLive } = usePageLife();
 
   const close = () => setPicker(undefined);
   const set = (change: Partial<SettingValues>) => {
@@ -82,7 +95,7 @@ export function MensesSettingPage() {
     try {
       const { birthday, lastComeDay, comeDays, internalDays } = values;
       await controller.initMenses(birthday, lastComeDay, comeDays, internalDays);
-      navigator.back();
+      if (isLive()) navigator.back();
     } catch (error) {
       showWriteFailure('保存经期设置', error);
     } finally {
@@ -122,7 +135,7 @@ export function MensesSettingPage() {
   ];
 
   return (
-    <IonPage className="menses-setting-page">
+    <>
       <IonHeader>
         <IonToolbar>
           {backButton()}
@@ -193,6 +206,6 @@ export function MensesSettingPage() {
         onConfirm={(day) => set({ birthday: day })}
         onCancel={close}
       />
-    </IonPage>
+    </>
   );
 }

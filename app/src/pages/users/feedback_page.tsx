@@ -7,7 +7,7 @@ import { HttpController } from '../../controllers/http_controller';
 import { kServiceFailureMsg } from '../../controllers/service_requests';
 import { UserController } from '../../controllers/user_controller';
 import { useAppNavigator } from '../../routes/app_navigator';
-import { blurFields, PageVisit, usePageLife } from './page_life';
+import { blurFields, PageVisit, usePageLife } from '../common/page_life';
 import { TextField } from './text_field';
 import './feedback_page.css';
 

@@ -27,7 +27,7 @@ import { kServiceFailureMsg } from '../../controllers/service_requests';
 import { UserController } from '../../controllers/user_controller';
 import { useAppNavigator } from '../../routes/app_navigator';
 import type { PagePath } from '../../routes/app_routes';
-import { blurFields, PageVisit, usePageLife, wait } from './page_life';
+import { blurFields, PageVisit, usePageLife, wait } from '../common/page_life';
 import { TextField } from './text_field';
 import './login_page.css';
 

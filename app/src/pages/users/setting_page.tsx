@@ -33,7 +33,7 @@ import { UserController } from '../../controllers/user_controller';
 import { kRouteTransitions } from '../../routes/app_routes';
 import { heightBox } from '../../extensions/num_extension';
 import { AvatarCropper } from './avatar_cropper';
-import { PageVisit, usePageLife } from './page_life';
+import { PageVisit, usePageLife } from '../common/page_life';
 import './setting_page.css';
 
 const kDefaultHead = 'assets/images/def_head.png';
