@@ -285,6 +285,13 @@ test.describe('the cycle settings', () => {
     await birthday.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'birthday')).toHaveText('2001年1月1日');
 
+    // Left without "保存": the next visit starts from what is stored, not from these picks.
+    await expect(settingValue(page, 'period')).toHaveText('7天');
+    await page.goBack();
+    await expect(page.getByTestId('mine-tab')).toBeVisible();
+    await row(page, '经期设置').click();
+    await expect(settingValue(page, 'period')).toHaveText('5天');
+
     // Nothing was saved by any of it.
     expect(
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_menses')),
