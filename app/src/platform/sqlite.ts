@@ -104,6 +104,25 @@ export interface OpenSqliteOptions {
 
 const kDefaultOpenTimeoutMs = 20_000;
 
+/**
+ * How long a batch works before it lets the page draw: the web engine runs on the page's own
+ * thread, and a long batch (a restore of years of records) would otherwise freeze it. Nothing
+ * else can run on the connection meanwhile, since its operations wait in one queue.
+ */
+const kBatchSliceMs = 8;
+
+/** Resolves in a later task, after the browser has had the chance to draw a frame. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 // Resolved once against the page that loaded the bundle, so later route changes do not move it.
 const kDefaultWasmFolder =
   typeof document === 'undefined' ? 'assets' : new URL('assets', document.baseURI).href;
@@ -250,7 +269,12 @@ class CapacitorDriver implements SqliteDriver {
         throw toSqliteError(error, 'Starting a transaction');
       }
       try {
+        let sliceStart = performance.now();
         for (const statement of statements) {
+          if (performance.now() - sliceStart > kBatchSliceMs) {
+            await nextTask();
+            sliceStart = performance.now();
+          }
           const result = await this.connection.run(
             statement.sql,
             [...(statement.values ?? [])],
