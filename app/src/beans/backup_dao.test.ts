@@ -60,7 +60,7 @@ describe('replaceAllMenses', () => {
   });
 
   // Row counts around the number of rows written per statement.
-  it.each([1, 79, 80, 81, 160, 1500])(
+  it.each([1, 39, 40, 41, 80, 1500])(
     'leaves exactly the %i given records, every field as given, in one delivery',
     async (count) => {
       const dao = restoring(db);
@@ -102,7 +102,7 @@ describe('replaceAllMenses', () => {
     const before = await rows(db);
     const lists = recordLists(dao);
     await lists.nth(1);
-    // The same instant twice, in the third statement: the unique index refuses it.
+    // The same instant twice, in a late statement: the unique index refuses it.
     const records = days(at(2001, 1, 1), 200);
     records.push(day(records[170]!.date));
     await expect(dao.replaceAllMenses(records)).rejects.toThrow(/constraint|UNIQUE/i);
@@ -186,7 +186,7 @@ describe('insertMissingMenses', () => {
     await dao.insertMenses(day(at(2021, 3, 1)));
     const before = await rows(db);
     const file = days(at(2001, 1, 1), 100);
-    // Two rows of the same instant in the second statement.
+    // Two rows of the same instant in one statement, after others.
     file.push(day(file[90]!.date));
     await expect(dao.insertMissingMenses(file)).rejects.toThrow(/constraint|UNIQUE/i);
     expect(await rows(db)).toEqual(before);

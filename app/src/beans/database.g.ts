@@ -52,28 +52,46 @@ const kUpdateMensesDay = `UPDATE OR ABORT \`menses_day\` SET ${kMensesDayColumns
 // Restoring writes many rows a statement: far fewer calls into the engine, and within the 999
 // parameters that older SQLite builds allow in one statement.
 const kRestoreColumns = kMensesDayColumns.filter((column) => column !== 'mid');
-const kRestoreRowsPerStatement = 80;
+const kRestoreRowsPerStatement = 40;
 const kDeleteAllMenses = 'DELETE FROM `menses_day`';
 const restoreColumnList = kRestoreColumns.map((column) => `\`${column}\``).join(', ');
 const rowPlaceholders = (width: number) =>
   `(${Array.from({ length: width }, () => '?').join(', ')})`;
 
-function insertRowsStatement(count: number): string {
-  const rows = Array.from({ length: count }, () => rowPlaceholders(kRestoreColumns.length));
-  return `INSERT OR ABORT INTO \`menses_day\` (${restoreColumnList}) VALUES ${rows.join(', ')}`;
+/** Statements by row count, each built once: every full chunk has the same text. */
+function byRowCount(build: (count: number) => string): (count: number) => string {
+  const built = new Map<number, string>();
+  return (count) => {
+    let sql = built.get(count);
+    if (sql === undefined) {
+      sql = build(count);
+      built.set(count, sql);
+    }
+    return sql;
+  };
 }
 
-/** Each row carries its day's bounds after its columns; a row is inserted only when no stored row falls inside them. */
-function insertMissingRowsStatement(count: number): string {
+const insertRowsStatement = byRowCount((count) => {
+  const row = rowPlaceholders(kRestoreColumns.length);
+  const rows = Array.from({ length: count }, () => row).join(', ');
+  return `INSERT OR ABORT INTO \`menses_day\` (${restoreColumnList}) VALUES ${rows}`;
+});
+
+/**
+ * Each row carries its day's bounds after its columns; it is inserted only when no stored row
+ * falls inside them.
+ */
+const insertMissingRowsStatement = byRowCount((count) => {
   const width = kRestoreColumns.length + 2;
-  const rows = Array.from({ length: count }, () => rowPlaceholders(width));
+  const row = rowPlaceholders(width);
+  const rows = Array.from({ length: count }, () => row).join(', ');
   const picked = kRestoreColumns.map((_, i) => `v.column${i + 1}`).join(', ');
   return (
     `INSERT OR ABORT INTO \`menses_day\` (${restoreColumnList}) SELECT ${picked} ` +
-    `FROM (VALUES ${rows.join(', ')}) AS v WHERE NOT EXISTS (SELECT 1 FROM \`menses_day\` AS d ` +
+    `FROM (VALUES ${rows}) AS v WHERE NOT EXISTS (SELECT 1 FROM \`menses_day\` AS d ` +
     `WHERE d.\`date\` >= v.column${width - 1} AND d.\`date\` < v.column${width})`
   );
-}
+});
 
 function restoreValues(record: MensesDayBean): SqlValue[] {
   const row = mensesDayToRow(record);
@@ -84,6 +102,11 @@ function restoreValues(record: MensesDayBean): SqlValue[] {
 function dayBounds(record: MensesDayBean): SqlValue[] {
   const day = roundDateTime(record.date);
   return [_dateTimeConverter().encode(day), _dateTimeConverter().encode(addDays(day, 1))];
+}
+
+/** Resolves in a later task, so that the page can draw in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -175,8 +198,11 @@ export class _$MensesDayDao implements MensesDayDao, MensesRestoreDao {
         let active = true;
         const deliver = () => {
           this.database.query(kSelectAllMenses).then(
-            (rows) => {
-              if (active) onData(rows.map(mensesDayFromRow));
+            async (rows) => {
+              const list = rows.map(mensesDayFromRow);
+              // Reading years of records and drawing them are each a frame's work: not both in one.
+              await nextTask();
+              if (active) onData(list);
             },
             (error: unknown) => {
               if (!active) return;
@@ -254,28 +280,36 @@ export class _$MensesDayDao implements MensesDayDao, MensesRestoreDao {
   }
 
   async replaceAllMenses(records: readonly MensesDayBean[]): Promise<number> {
-    const results = await this.database.batch([
+    const statements: SqlStatement[] = [
       { sql: kDeleteAllMenses },
-      ...chunks(records, kRestoreRowsPerStatement).map((rows): SqlStatement => ({
+      ...chunks(records, kRestoreRowsPerStatement).map((rows) => ({
         sql: insertRowsStatement(rows.length),
         values: rows.flatMap(restoreValues),
       })),
-    ]);
+    ];
+    await nextTask();
+    const results = await this.database.batch(statements);
     const changes = results.reduce((sum, result) => sum + result.changes, 0);
-    if (changes > 0) this.changeListener.post(kMensesDayTable);
+    if (changes > 0) {
+      await nextTask();
+      this.changeListener.post(kMensesDayTable);
+    }
     return changes;
   }
 
   async insertMissingMenses(records: readonly MensesDayBean[]): Promise<number> {
     if (records.length === 0) return 0;
-    const results = await this.database.batch(
-      chunks(records, kRestoreRowsPerStatement).map((rows): SqlStatement => ({
-        sql: insertMissingRowsStatement(rows.length),
-        values: rows.flatMap((record) => [...restoreValues(record), ...dayBounds(record)]),
-      })),
-    );
+    const statements = chunks(records, kRestoreRowsPerStatement).map((rows): SqlStatement => ({
+      sql: insertMissingRowsStatement(rows.length),
+      values: rows.flatMap((record) => [...restoreValues(record), ...dayBounds(record)]),
+    }));
+    await nextTask();
+    const results = await this.database.batch(statements);
     const inserted = results.reduce((sum, result) => sum + result.changes, 0);
-    if (inserted > 0) this.changeListener.post(kMensesDayTable);
+    if (inserted > 0) {
+      await nextTask();
+      this.changeListener.post(kMensesDayTable);
+    }
     return inserted;
   }
 }
