@@ -1,11 +1,7 @@
 import { appLog } from '../common/log';
 import { Observable, ObservableList } from '../common/observable';
 import type { Controller } from '../common/registry';
-import {
-  backupContent,
-  type BackupContent,
-  type RestoreUndo,
-} from '../beans/backup_file';
+import { backupContent, type BackupContent, type RestoreUndo } from '../beans/backup_file';
 import { canRestore, type MensesDayDao, type MensesRestoreDao } from '../beans/daos';
 import { freshMensesDay, MensesDayBean } from '../beans/menses_day_bean';
 import { MensesSettingBean } from '../beans/menses_setting_bean';
@@ -273,6 +269,8 @@ export class MensesController implements Controller {
           content: this.backupContent(choice.appVersion),
         };
         await writeStored(this._store, kRestoreUndoKey, undo);
+        // Keeping years of records takes a while: let the page draw before the write begins.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         try {
           await this._write(
             () => dao.replaceAllMenses(content.records),

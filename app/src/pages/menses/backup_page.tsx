@@ -233,6 +233,8 @@ export function BackupPage() {
         if (!sure) return;
       }
       showLoading();
+      // The preview goes at once: its counts would be worked out again for the new records.
+      setPicked(undefined);
       let message: string;
       try {
         const outcome = await controller.restoreBackup(content, {
@@ -250,13 +252,14 @@ export function BackupPage() {
         }
       } catch (error) {
         showWriteFailure('恢复备份', error);
+        // Nothing changed: the same file can be restored again.
+        if (mounted.current) setPicked(picked);
         return;
       } finally {
         hideLoading();
       }
       showToast(message);
       if (!mounted.current) return;
-      setPicked(undefined);
       setResult(message);
       setUndoRevision((n) => n + 1);
     });
@@ -305,7 +308,7 @@ export function BackupPage() {
         <Row
           testId="backup-export"
           title="导出备份"
-          detail={`全部 ${records.length} 天记录和经期设置，可用于恢复`}
+          detail={`${records.length === 0 ? '还没有记录' : `全部 ${records.length} 天记录`}和经期设置，可用于恢复`}
           onTap={() => void exportBackup()}
         />
         <Row
