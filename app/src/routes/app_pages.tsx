@@ -1,7 +1,8 @@
 import type { AnimationBuilder } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { backButton } from '../common/common';
-import { PlaceholderPage } from '../pages/common/placeholder_page';
+import { kPolicyFile, kProtocolFile } from '../common/html_view';
+import { LocalHtmlPage } from '../pages/common/local_html_page';
+import { ArticlePage } from '../pages/mains/article_page';
 import { MainPage } from '../pages/mains/main_page';
 import { WelcomePage } from '../pages/mains/welcome_page';
 import { BackupPage } from '../pages/menses/backup_page';
@@ -31,9 +32,6 @@ function route<Path extends AppPath>(name: Path, page: ComponentType): AppRoute<
   return { name, page, transition: kRouteTransitions[name] };
 }
 
-// Pages whose screens come later; until then each says what it will be.
-const placeholder = (title: string) => () => <PlaceholderPage title={title} start={backButton()} />;
-
 export class AppPages {
   static readonly initial: RouteName = kInitialRoute;
 
@@ -49,8 +47,9 @@ export class AppPages {
     route('/mensesExplain', MensesExplainPage),
     route('/userSetting', SettingPage),
     route('/feedback', FeedbackPage),
-    route('/protocol', placeholder('用户服务协议')),
-    route('/policy', placeholder('隐私政策')),
+    route('/protocol', () => <LocalHtmlPage title="用户服务协议" assetPath={kProtocolFile} />),
+    route('/policy', () => <LocalHtmlPage title="隐私政策" assetPath={kPolicyFile} />),
     route('/backup', BackupPage),
+    route('/article', ArticlePage),
   ];
 }

@@ -15,6 +15,7 @@ export type PagePath =
   | '/feedback'
   | '/protocol'
   | '/policy'
+  | '/article'
   | '/backup';
 
 export type AppPath = RouteName | PagePath;
@@ -34,4 +35,5 @@ export const kRouteTransitions: Readonly<Record<AppPath, AnimationBuilder | unde
   '/protocol': undefined,
   '/policy': undefined,
   '/backup': undefined,
+  '/article': undefined,
 };
