@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, prepareAppContext, test } from './harness';
 
 function collectConsole(page: Page): { logs: string[]; errors: string[] } {
   const logs: string[] = [];
@@ -63,7 +63,9 @@ test.describe('device locale', () => {
     test(`the app starts with the browser locale ${locale} and puts it on the document`, async ({
       browser,
     }) => {
-      const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+      const context = await prepareAppContext(
+        await browser.newContext({ locale, viewport: { width: 390, height: 844 } }),
+      );
       const page = await context.newPage();
       const { errors } = collectConsole(page);
       await page.goto('/');

@@ -43,10 +43,39 @@ async function smsCode(tel: string): Promise<string> {
   return code;
 }
 
-export const test = base.extend<object, { service: TestService }>({
-  context: async ({ context }, use) => {
-    await routeToService(context);
-    await use(context);
+/**
+ * Marks the privacy policy as accepted before the app's first load, unless something is stored
+ * under its key already: most tests are about what comes after the consent.
+ */
+async function acceptPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const key = 'CapacitorStorage.key_policy';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+  });
+}
+
+export interface TestOptions {
+  /** Whether the app starts with the privacy policy accepted; true unless a test says otherwise. */
+  policyAccepted: boolean;
+}
+
+/**
+ * Makes a context that a test creates itself start as the tests' own contexts do: its requests to
+ * the service reach this run's service, and the policy is accepted unless told otherwise.
+ */
+export async function prepareAppContext(
+  context: BrowserContext,
+  { policyAccepted = true }: Partial<TestOptions> = {},
+): Promise<BrowserContext> {
+  await routeToService(context);
+  if (policyAccepted) await acceptPolicy(context);
+  return context;
+}
+
+export const test = base.extend<TestOptions, { service: TestService }>({
+  policyAccepted: [true, { option: true }],
+  context: async ({ context, policyAccepted }, use) => {
+    await use(await prepareAppContext(context, { policyAccepted }));
   },
   service: [
     // eslint-disable-next-line no-empty-pattern

@@ -1,9 +1,8 @@
 import { exitApp } from '../platform/app_exit';
 import { onBackPress } from '../platform/back_button';
 import { hasVibrator, vibrate } from '../platform/haptics';
-import { hasStored, kPolicyKey } from '../beans/stored_keys';
+import { hasStored, kPolicyKey, writeStored } from '../beans/stored_keys';
 import { kvStore } from '../platform/kv_store';
-import { appLog } from './log';
 
 /** Whether the user has ever accepted the privacy policy (an entry of any value counts). */
 export function hasPolicyEntry(): boolean {
@@ -12,7 +11,7 @@ export function hasPolicyEntry(): boolean {
 
 export { exitApp, hasVibrator, onBackPress, vibrate };
 
-/** Logs that consent is missing; the privacy dialog that asks for it is shown over the main page. */
-export function reportMissingConsent(): void {
-  appLog('privacy policy not accepted yet');
+/** Stores that the user accepted the privacy policy; rejects when the store refuses the write. */
+export function storePolicyAccepted(): Promise<void> {
+  return writeStored(kvStore, kPolicyKey, true);
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { exitApp, hasPolicyEntry, onBackPress, reportMissingConsent } from '../../common/app_shell';
+import { exitApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
+import { usePolicyDialog } from '../../common/privacy_dialog';
 import { SecureGate } from './secure_gate';
 import { Tab1Page } from './tab1_page';
 import { Tab2Page } from './tab2_page';
@@ -45,13 +46,14 @@ export function MainPage() {
   const [lockOnStart, setLockOnStart] = useState(true);
   const onLockedOnStart = useCallback(() => setLockOnStart(false), []);
 
+  const showPolicyDialog = usePolicyDialog();
   useEffect(() => {
     // Runs after the first frame's work, as a separate task.
     const timer = setTimeout(() => {
-      if (!hasPolicyEntry()) reportMissingConsent();
+      if (!hasPolicyEntry()) showPolicyDialog();
     }, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [showPolicyDialog]);
 
   useEffect(
     () =>
