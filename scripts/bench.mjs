@@ -276,6 +276,197 @@ async function periodTapBench() {
 
 await periodTapBench();
 
+// Backup and restore of 20 years of history under 4× CPU throttling: the export (tap to download)
+// against a bare download of the same file, and the restore on a fresh profile (confirmation tap
+// to the result shown, the calendar already redrawn) against the store's own batch insert of the
+// same records; and the longest frame while the restore runs.
+async function backupBench() {
+  const { build } = await import('vite');
+  const outDir = join(appDir, '.bench', 'app-backup');
+  await build({
+    configFile: join(appDir, 'vite.config.ts'),
+    root: appDir,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: {
+          index: join(appDir, 'index.html'),
+          seed: join(appDir, 'bench', 'seed.html'),
+          baseline: join(appDir, 'bench', 'backup_baseline.html'),
+        },
+      },
+    },
+  });
+  const server = serve(outDir, 4276);
+  const url = 'http://127.0.0.1:4276';
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
+  const backupRuns = Math.min(runs, 6);
+  const figures = {
+    exportMs: [],
+    exportBaseline: [],
+    checkMs: [],
+    importMs: [],
+    importBaseline: [],
+    frames: [],
+  };
+  let records = 0;
+  const throttle = async (context, page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  };
+  const openBackupPage = async (page) => {
+    await page.goto(`${url}/`);
+    await page.locator('[data-testid="month-title"]').waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.tab3-tile', { hasText: '备份与恢复' }).click();
+    await page.getByTestId('backup-pick').waitFor();
+  };
+  /** Milliseconds from a click to the download it starts. */
+  const timedDownload = async (page, click) => {
+    const download = page.waitForEvent('download');
+    const start = performance.now();
+    await click();
+    const saved = await download;
+    const ms = performance.now() - start;
+    return { ms, text: readFileSync(await saved.path(), 'utf8') };
+  };
+  try {
+    await waitFor(`${url}/`);
+    for (let i = 0; i < backupRuns; i += 1) {
+      // The phone with 20 years of history exports …
+      const source = await browser.newContext(phoneContext);
+      let page = await source.newPage();
+      await page.goto(`${url}/bench/seed.html?years=20`);
+      await page.waitForFunction(() => document.body.dataset.seeded !== undefined, null, {
+        timeout: 60_000,
+      });
+      const seeded = await page.evaluate(() => document.body.dataset.seeded);
+      if (!/^\d+$/.test(seeded)) throw new Error(`Seeding failed: ${seeded}`);
+      records = Number(seeded);
+      await openBackupPage(page);
+      await throttle(source, page);
+      await page.getByTestId('backup-export').waitFor();
+      // Both clicks from the page itself, so that neither waits for Playwright's checks.
+      const exported = await timedDownload(page, () =>
+        page.evaluate(() => document.querySelector('[data-testid="backup-export"]').click()),
+      );
+      figures.exportMs.push(exported.ms);
+      // … and the browser alone downloads the same file from a button of the same page.
+      await page.evaluate((text) => {
+        const button = document.createElement('button');
+        button.id = 'bench-download';
+        button.onclick = () => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+          link.download = 'baseline.json';
+          link.click();
+        };
+        document.body.appendChild(button);
+      }, exported.text);
+      const bare = await timedDownload(page, () =>
+        page.evaluate(() => document.getElementById('bench-download').click()),
+      );
+      figures.exportBaseline.push(bare.ms);
+      await source.close();
+
+      // A fresh phone restores it.
+      const target = await browser.newContext(phoneContext);
+      page = await target.newPage();
+      await openBackupPage(page);
+      await throttle(target, page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('backup-pick').click();
+      const checkStart = performance.now();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(exported.text),
+      });
+      await page.getByTestId('backup-preview').waitFor();
+      figures.checkMs.push(performance.now() - checkStart);
+      await page.getByTestId('backup-replace').click();
+      await page.locator('ion-alert.backup-alert button', { hasText: '替换' }).waitFor();
+      const restored = await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const button = [...document.querySelectorAll('ion-alert.backup-alert button')].find(
+              (b) => b.textContent?.trim() === '替换',
+            );
+            if (!button) return reject(new Error('No confirmation button.'));
+            let longest = 0;
+            let last = performance.now();
+            let watching = true;
+            const frame = (now) => {
+              longest = Math.max(longest, now - last);
+              last = now;
+              if (watching) requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            const start = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="backup-result"]')) return;
+              observer.disconnect();
+              requestAnimationFrame(() =>
+                requestAnimationFrame((now) => {
+                  watching = false;
+                  resolve({ ms: now - start, longest: Math.max(longest, now - last) });
+                }),
+              );
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            button.click();
+          }),
+      );
+      figures.importMs.push(restored.ms);
+      figures.frames.push(restored.longest);
+      await target.close();
+
+      // The store alone writes the same records on another fresh phone.
+      const bareTarget = await browser.newContext(phoneContext);
+      page = await bareTarget.newPage();
+      await page.goto(`${url}/bench/backup_baseline.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await throttle(bareTarget, page);
+      figures.importBaseline.push(
+        await page.evaluate((text) => window.insertBackupRecords(text), exported.text),
+      );
+      await bareTarget.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+  }
+  const m = (values) => +median(values).toFixed(1);
+  emit({
+    bench: 'backup-export-ms',
+    cpuThrottle: 4,
+    runs: backupRuns,
+    records,
+    appMedian: m(figures.exportMs),
+    baselineMedian: m(figures.exportBaseline),
+    ratio: +(median(figures.exportMs) / median(figures.exportBaseline)).toFixed(3),
+  });
+  emit({
+    bench: 'backup-restore-ms',
+    cpuThrottle: 4,
+    runs: backupRuns,
+    records,
+    checkMedian: m(figures.checkMs),
+    appMedian: m(figures.importMs),
+    baselineMedian: m(figures.importBaseline),
+    ratio: +(median(figures.importMs) / median(figures.importBaseline)).toFixed(3),
+    longestFrameMedian: m(figures.frames),
+    longestFrameMax: +Math.max(...figures.frames).toFixed(1),
+  });
+}
+
+await backupBench();
+
 for (const workspace of ['app', 'service']) {
   const pkg = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
   if (!pkg.scripts?.bench) continue;
