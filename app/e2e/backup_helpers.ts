@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
-import { expect } from './harness';
+import { expect, prepareAppContext } from './harness';
 
 // What the backup tests share: the app on its backup page, files made and picked as a user
 // would, and the day records exactly as the app saved them in the browser's storage.
@@ -19,12 +19,12 @@ export const kContextOptions = {
   timezoneId: 'Asia/Shanghai',
 } as const;
 
-/** A profile of its own, as on a second phone. */
-export function freshContext(
+/** A profile of its own, as on a second phone that has been through the consent. */
+export async function freshContext(
   browser: Browser,
   baseURL: string | undefined,
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...kContextOptions, baseURL });
+  return prepareAppContext(await browser.newContext({ ...kContextOptions, baseURL }));
 }
 
 export async function openApp(page: Page): Promise<void> {
