@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { exitApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import { usePolicyDialog } from '../../common/privacy_dialog';
@@ -55,16 +55,22 @@ export function MainPage() {
     return () => clearTimeout(timer);
   }, [showPolicyDialog]);
 
-  useEffect(
-    () =>
-      onBackPress(kBackPriority, () => {
-        if (exiting.current) return;
-        exiting.current = true;
-        // The exit ad is shown here once ads exist; without one the app closes at once.
-        void exitApp();
-      }),
-    [],
-  );
+  // Only while the main page is the one on screen: over a pushed page, back goes back.
+  const stopBackPress = useRef<() => void>(undefined);
+  useIonViewDidEnter(() => {
+    stopBackPress.current?.();
+    stopBackPress.current = onBackPress(kBackPriority, () => {
+      if (exiting.current) return;
+      exiting.current = true;
+      // The exit ad is shown here once ads exist; without one the app closes at once.
+      void exitApp();
+    });
+  });
+  useIonViewWillLeave(() => {
+    stopBackPress.current?.();
+    stopBackPress.current = undefined;
+  });
+  useEffect(() => () => stopBackPress.current?.(), []);
 
   return (
     <IonPage className="main-page">
