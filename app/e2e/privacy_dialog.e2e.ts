@@ -68,11 +68,21 @@ test('comes up over the main page with the policy text, in a box of the screen l
   // The main page is under it.
   await expect(page.getByTestId('month-title')).toBeAttached();
   const viewport = page.viewportSize()!;
-  const box = (await dialog(page).locator('.policy-dialog').boundingBox())!;
-  expect(box.width).toBeCloseTo(viewport.width - 100, 0);
-  expect(box.height).toBeCloseTo((viewport.height * 2) / 3, 0);
-  expect(box.x + box.width / 2).toBeCloseTo(viewport.width / 2, 0);
-  expect(box.y + box.height / 2).toBeCloseTo(viewport.height / 2, 0);
+  const box = dialog(page).locator('.policy-dialog');
+  // Layout sizes, which the box's settling animation (a scale about its centre) leaves alone.
+  const size = await box.evaluate((e) => {
+    const rect = e.getBoundingClientRect();
+    return {
+      width: (e as HTMLElement).offsetWidth,
+      height: (e as HTMLElement).offsetHeight,
+      centreX: rect.x + rect.width / 2,
+      centreY: rect.y + rect.height / 2,
+    };
+  });
+  expect(size.width).toBeCloseTo(viewport.width - 100, 0);
+  expect(size.height).toBeCloseTo((viewport.height * 2) / 3, 0);
+  expect(size.centreX).toBeCloseTo(viewport.width / 2, 0);
+  expect(size.centreY).toBeCloseTo(viewport.height / 2, 0);
   // The text scrolls inside the box.
   const text = dialog(page).locator('.policy-dialog-text');
   expect(await text.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
