@@ -132,7 +132,7 @@ export function storedKey(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-/** The month grid as drawn, for the shown month and the `months - 1` before it. */
+/** The month grid day by day as drawn, for the shown month and the `months - 1` before it. */
 export async function calendarMonths(page: Page, months: number): Promise<string[]> {
   const shown: string[] = [];
   for (let i = 0; i < months; i += 1) {
@@ -142,8 +142,23 @@ export async function calendarMonths(page: Page, months: number): Promise<string
       await expect(page.getByTestId('month-title')).not.toHaveText(title ?? '');
     }
     const title = await page.getByTestId('month-title').textContent();
-    const grid = await page.locator('.menses-calendar-grid').innerHTML();
-    shown.push(`${title}\n${grid}`);
+    // Each day as drawn: its name, flag, period mark, label and label style, and its images;
+    // which day is selected is the user's, not the data's.
+    const days = await page.locator('.menses-calendar-grid .menses-day').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const label = cell.querySelector('.menses-day-label');
+        const images = [...cell.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+        return [
+          cell.getAttribute('aria-label'),
+          cell.getAttribute('data-flag'),
+          cell.getAttribute('data-period'),
+          label?.textContent,
+          label?.getAttribute('style'),
+          images.join(' '),
+        ].join(' | ');
+      }),
+    );
+    shown.push(`${title}\n${days.join('\n')}`);
   }
   return shown;
 }
