@@ -5,7 +5,7 @@ import {
   type ShareOutcome,
 } from '../platform/backup_files';
 import { getVerisonCode } from './common';
-import { settings } from './settings';
+import { getPackageInfo } from './package_info';
 
 export type { OutgoingFile, PickedFile, ShareOutcome };
 
@@ -19,7 +19,8 @@ export function pickFile(): Promise<PickedFile | undefined> {
   return backupFiles().pick();
 }
 
-/** The app's version as a backup file records it, e.g. "1.0.0 (1)". */
+/** The app's version as a backup file records it: version name and build, e.g. "1.0.0 (1)". */
 export async function appVersionText(): Promise<string> {
-  return `${settings.versionName} (${await getVerisonCode()})`;
+  const [{ versionName }, build] = await Promise.all([getPackageInfo(), getVerisonCode()]);
+  return `${versionName} (${build})`;
 }
