@@ -317,6 +317,15 @@ async function backupBench() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   };
+  /** A fresh phone that has accepted the privacy policy already. */
+  const newPhone = async () => {
+    const context = await browser.newContext(phoneContext);
+    await context.addInitScript(() => {
+      const key = 'CapacitorStorage.key_policy';
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    });
+    return context;
+  };
   const openBackupPage = async (page) => {
     await page.goto(`${url}/`);
     await page.locator('[data-testid="month-title"]').waitFor();
@@ -337,7 +346,7 @@ async function backupBench() {
     await waitFor(`${url}/`);
     for (let i = 0; i < backupRuns; i += 1) {
       // The phone with 20 years of history exports …
-      const source = await browser.newContext(phoneContext);
+      const source = await newPhone();
       let page = await source.newPage();
       await page.goto(`${url}/bench/seed.html?years=20`);
       await page.waitForFunction(() => document.body.dataset.seeded !== undefined, null, {
@@ -373,7 +382,7 @@ async function backupBench() {
       await source.close();
 
       // A fresh phone restores it.
-      const target = await browser.newContext(phoneContext);
+      const target = await newPhone();
       page = await target.newPage();
       await openBackupPage(page);
       await throttle(target, page);
