@@ -81,6 +81,26 @@ export function usePageLife(): {
   return { isLive, later };
 }
 
+/**
+ * Wraps actions so that one runs at a time: a tap while one is under way does nothing, so a
+ * dialog is not opened twice and a save not sent twice.
+ */
+export function useOneAtATime(): (action: () => Promise<void>) => () => Promise<void> {
+  const running = useRef(false);
+  return useCallback(
+    (action) => async () => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await action();
+      } finally {
+        running.current = false;
+      }
+    },
+    [],
+  );
+}
+
 /** Takes the focus from whatever field has it, which closes the on-screen keyboard. */
 export function blurFields(): void {
   const active = document.activeElement;

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useOneAtATime } from '../common/page_life';
 import {
   backupFileName,
   backupSummary,
@@ -117,7 +118,6 @@ export function BackupPage() {
   const [result, setResult] = useState<string>();
   // The automatic backup lives in the store; this makes the page read it again after a change.
   const [, setUndoRevision] = useState(0);
-  const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -128,16 +128,7 @@ export function BackupPage() {
 
   const undo = controller.restoreUndo;
 
-  /** Runs one action at a time: a second tap while one runs does nothing. */
-  const once = (action: () => Promise<void>) => async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOneAtATime();
 
   const refuse = (reason: string) =>
     presentAlert({

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { backButton, showWriteFailure } from '../../common/common';
 import { find } from '../../common/registry';
 import { MensesController } from '../../controllers/menses_controller';
@@ -18,7 +18,7 @@ import { addDays, dayDifference, localDate, roundDateTime } from '../../cycle/da
 import { latestPeriodStart } from '../../cycle/period_edits';
 import { heightBox } from '../../extensions/num_extension';
 import { useAppNavigator } from '../../routes/app_navigator';
-import { PageVisit, usePageLife } from '../common/page_life';
+import { PageVisit, useOneAtATime, usePageLife } from '../common/page_life';
 import { DatePickerDialog, NumberPickerDialog } from './setting_pickers';
 import './menses_setting_page.css';
 
@@ -80,7 +80,7 @@ function MensesSettingContent() {
   const [now] = useState(() => new Date());
   const [values, setValues] = useState(() => initialSettingValues(controller, now));
   const [picker, setPicker] = useState<Picker>();
-  const saving = useRef(false);
+  const once = useOneAtATime();
   const { isLive } = usePageLife();
 
   const close = () => setPicker(undefined);
@@ -89,19 +89,15 @@ function MensesSettingContent() {
     close();
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
+  const save = once(async () => {
     try {
       const { birthday, lastComeDay, comeDays, internalDays } = values;
       await controller.initMenses(birthday, lastComeDay, comeDays, internalDays);
       if (isLive()) navigator.back();
     } catch (error) {
       showWriteFailure('保存经期设置', error);
-    } finally {
-      saving.current = false;
     }
-  };
+  });
 
   const rows: { key: Picker; label: string; icon: string; value: string; gapAfter: number }[] = [
     {

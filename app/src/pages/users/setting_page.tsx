@@ -9,7 +9,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ResponseBean } from '../../beans/response_bean';
 import type { UserBean } from '../../beans/user_bean';
 import {
@@ -33,7 +33,7 @@ import { UserController } from '../../controllers/user_controller';
 import { kRouteTransitions } from '../../routes/app_routes';
 import { heightBox } from '../../extensions/num_extension';
 import { AvatarCropper } from './avatar_cropper';
-import { PageVisit, usePageLife } from '../common/page_life';
+import { PageVisit, useOneAtATime, usePageLife } from '../common/page_life';
 import './setting_page.css';
 
 const kDefaultHead = 'assets/images/def_head.png';
@@ -110,17 +110,7 @@ function SettingContent() {
   const { isLive } = usePageLife();
   const [cropping, setCropping] = useState<{ src: string; settle: (r: CropResult) => void }>();
   // One flow at a time: a second tap while a dialog is on its way would open a second one.
-  const flowRunning = useRef(false);
-
-  const runFlow = (flow: () => Promise<void>) => async () => {
-    if (flowRunning.current) return;
-    flowRunning.current = true;
-    try {
-      await flow();
-    } finally {
-      flowRunning.current = false;
-    }
-  };
+  const runFlow = useOneAtATime();
 
   /** Applies an accepted change to the signed-in record and stores it; false if not stored. */
   const applyChange = async (change: (current: UserBean) => void): Promise<boolean> => {
