@@ -2,13 +2,14 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
- * Asks the platform to close the app. A browser tab may refuse to be closed by script; then the
- * page simply stays, which is the most a web build can do.
+ * Asks the platform to close the app. Only Android lets an app close itself; iOS does not, and a
+ * browser closes only windows that a script opened. Answers whether the app is closing.
  */
-export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+export async function exitApp(): Promise<boolean> {
+  if (Capacitor.getPlatform() === 'android') {
     await App.exitApp();
-    return;
+    return true;
   }
-  window.close();
+  if (!Capacitor.isNativePlatform()) window.close();
+  return false;
 }
