@@ -2,16 +2,20 @@
 import { openAppDatabase, type AppDatabase } from './beans/database';
 import type { SqliteOpener } from './beans/database.g';
 import { put } from './common/registry';
+import { AdController } from './controllers/ad_controller';
 import { HttpController } from './controllers/http_controller';
 import { MensesController } from './controllers/menses_controller';
 import { SecureController } from './controllers/secure_controller';
 import { UserController } from './controllers/user_controller';
 import { kvStore, type KvStore } from './platform/kv_store';
+import { defaultPangleSdk, type PangleSdk } from './platform/pangle';
 
 export interface AppStartOptions {
   store?: KvStore;
   /** Opens the database file; the platform's SQLite by default. */
   openDatabase?: SqliteOpener;
+  /** The ad network's SDK; this build's own by default. */
+  pangleSdk?: PangleSdk;
 }
 
 /** Opens the key-value store. Every screen reads it synchronously, so this comes first. */
@@ -23,10 +27,15 @@ export function openStore(store: KvStore = kvStore): Promise<void> {
  * Registers every long-lived controller over an open store and database. The lock controller has
  * finished reading the stored PIN (and rewriting a plain one) when this resolves.
  */
-export async function registerControllers(store: KvStore, database: AppDatabase): Promise<void> {
+export async function registerControllers(
+  store: KvStore,
+  database: AppDatabase,
+  pangleSdk: PangleSdk = defaultPangleSdk(),
+): Promise<void> {
   // Requests ask who is signed in; the user's state sends its own requests through them.
   const http: HttpController = put(HttpController, new HttpController({ session: () => user }));
   const user: UserController = put(UserController, new UserController({ store, http }));
+  put(AdController, new AdController({ http, closeAd: () => user.closeAd, store, sdk: pangleSdk }));
   put(MensesController, new MensesController(database.mensesDayDao, store));
   const secure = put(SecureController, new SecureController(store));
   await secure.ready;
@@ -43,7 +52,7 @@ export function initDB(options: AppStartOptions = {}): Promise<AppDatabase> {
     opening ??
     (async () => {
       const database = await openAppDatabase(options.openDatabase);
-      await registerControllers(options.store ?? kvStore, database);
+      await registerControllers(options.store ?? kvStore, database, options.pangleSdk);
       return database;
     })();
   opening = pending;

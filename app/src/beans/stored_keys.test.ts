@@ -10,6 +10,7 @@ import {
   kPinCodeKey,
   kPolicyKey,
   kRestoreUndoKey,
+  kLastFullscreenAdTimeKey,
   kStoredKeys,
   kUserKey,
   readStored,
@@ -162,6 +163,18 @@ const cases: KeyCases[] = [
       'another format': '{"takenAt":1,"settingApplied":false,"backup":{"format":"other"}}',
     },
   },
+  {
+    key: kLastFullscreenAdTimeKey as StoredKey<unknown>,
+    saved: [0, 1615771800000],
+    malformed: {
+      'not JSON': '1615771800000ms',
+      'wrong type': '"1615771800000"',
+      'wrong field types': '{"time":1615771800000}',
+      'out-of-range numbers': '1.5e300',
+      fraction: '1615771800000.5',
+      empty: 'null',
+    },
+  },
 ];
 
 describe('the table of stored keys', () => {
@@ -174,6 +187,7 @@ describe('the table of stored keys', () => {
       'key_ad',
       'key_policy',
       'key_restore_undo',
+      'storage_last_fullscreen_ad_time_key',
     ]);
     expect(cases.map((c) => c.key.name)).toEqual(names);
   });

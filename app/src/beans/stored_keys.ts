@@ -103,6 +103,17 @@ export const kRestoreUndoKey: StoredKey<RestoreUndo | undefined> = {
   fallback: () => undefined,
 };
 
+/** When the last full-screen video ended, in milliseconds since 1970; none means never. */
+export const kLastFullscreenAdTimeKey: StoredKey<number> = {
+  name: 'storage_last_fullscreen_ad_time_key',
+  decode: (raw) =>
+    Number.isSafeInteger(raw)
+      ? { ok: true, value: raw as number }
+      : { ok: false, reason: `not a whole number of milliseconds: ${show(raw)}` },
+  encode: (time) => time,
+  fallback: () => 0,
+};
+
 /** Every key the app owns, for the checks that must hold for all of them. */
 export const kStoredKeys: readonly StoredKey<unknown>[] = [
   kMensesKey,
@@ -111,6 +122,7 @@ export const kStoredKeys: readonly StoredKey<unknown>[] = [
   kAdKey,
   kPolicyKey,
   kRestoreUndoKey,
+  kLastFullscreenAdTimeKey,
 ] as StoredKey<unknown>[];
 
 export interface StoredRead<T> {

@@ -37,14 +37,16 @@ export const settings = Object.freeze({
   aid: setting('VITE_AID', 'tangyue-menses'),
   /** Pangle application id. */
   pangleAppId: setting('VITE_PANGLE_APP_ID', '5000000'),
-  /** Distribution channel reported by the web build. */
-  channel: setting('VITE_CHANNEL', 'web'),
+  /** Distribution channel reported by the web build; empty means the default channel. */
+  channel: setting('VITE_CHANNEL', ''),
   /** Application id sent to the service as `bao`. */
   bao: setting('VITE_BAO', 'com.tuvio.menses'),
   /** The app's name as the web build reports it (the phone's package reports its own). */
   appName: setting('VITE_APP_NAME', '棠月手记'),
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  /** How long the start waits for the ad SDK to start and for the splash code, in milliseconds. */
+  adStartWaitMs: positiveNumber('VITE_AD_START_WAIT_MS', 3_000),
   /** Send and receive time-out of service requests, in milliseconds. */
   httpTimeoutMs: positiveNumber('VITE_HTTP_TIMEOUT_MS', 30_000),
 });

@@ -8,6 +8,8 @@ import { find } from '../../common/registry';
 import { HttpController } from '../../controllers/http_controller';
 import { kServiceFailureMsg, type ParamValue } from '../../controllers/service_requests';
 import './article_page.css';
+import { PangleView } from '../../common/pangle_view';
+import { kPlacements } from '../../common/pangle_plugin';
 
 /** What the list hands to the article page: the title, and the id exactly as the service sent it. */
 export interface ArticleRef {
@@ -134,8 +136,9 @@ export function ArticlePage() {
       <IonContent ref={content} className="article-content">
         <ArticleBody key={opened.key} wid={article.wid} />
       </IonContent>
-      {/* The banner of this page shows here once ads are in; until then it takes no room. */}
-      <div className="article-banner" data-placement="50447" />
+      <div className="article-banner">
+        <PangleView placement={kPlacements.articleBanner} ratio={6.4} />
+      </div>
     </IonPage>
   );
 }

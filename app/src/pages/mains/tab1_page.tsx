@@ -17,6 +17,8 @@ import { kLevelFields, MensesEdit } from '../../widgets/menses_edit';
 import { MyIcon } from '../../widgets/my_icon';
 import { useMensesController } from '../../widgets/use_menses';
 import './tab1_page.css';
+import { PangleView } from '../../common/pangle_view';
+import { kPlacements } from '../../common/pangle_plugin';
 
 const kDetails = [
   { key: 'mood', level: (r: MensesDayBean) => r.mood, label: (r: MensesDayBean) => r.moodDesc },
@@ -243,6 +245,7 @@ export function Tab1Page() {
             </>
           )}
         </div>
+        <PangleView placement={kPlacements.tabBanner} ratio={2} />
       </IonContent>
       <IonModal
         isOpen={editorOpen}

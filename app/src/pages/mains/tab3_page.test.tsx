@@ -4,20 +4,21 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UserBean } from '../../beans/user_bean';
 import { put } from '../../common/registry';
+import { AdController } from '../../controllers/ad_controller';
 import { SecureController } from '../../controllers/secure_controller';
+import { HousePangleSdk } from '../../platform/pangle';
 import { UserController } from '../../controllers/user_controller';
 import { memoryKvStore } from '../../../test_support/test_kit';
 import { Tab3Page } from './tab3_page';
 
 async function mount(stored: Record<string, string> = {}) {
   const { store } = await memoryKvStore(stored);
-  const users = put(
-    UserController,
-    new UserController({
-      store,
-      http: { post: () => new Promise(() => undefined) },
-      log: () => undefined,
-    }),
+  // The service never answers here: the tab is drawn before any answer would come.
+  const http = { post: () => new Promise<never>(() => undefined) };
+  const users = put(UserController, new UserController({ store, http, log: () => undefined }));
+  put(
+    AdController,
+    new AdController({ http, closeAd: () => users.closeAd, store, sdk: new HousePangleSdk() }),
   );
   put(SecureController, new SecureController(store));
   render(

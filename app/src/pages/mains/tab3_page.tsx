@@ -11,6 +11,8 @@ import { useAppNavigator } from '../../routes/app_navigator';
 import type { AppPath } from '../../routes/app_routes';
 import { usePinCodePage } from './pin_code_page';
 import './tab3_page.css';
+import { PangleView } from '../../common/pangle_view';
+import { kPlacements } from '../../common/pangle_plugin';
 
 const kDefaultHead = 'assets/images/def_head.png';
 
@@ -169,8 +171,7 @@ export function Tab3Page() {
         {logined && (
           <Tile ico="assets/images/off.png" title="注销账户" onTap={() => void askLogoff()} />
         )}
-        {/* The banner shows here once ads are in; until then the slot takes no room. */}
-        {showBanner && <div className="tab3-banner" data-placement="50446" />}
+        {showBanner && <PangleView placement={kPlacements.tabBanner} ratio={2} />}
       </IonContent>
     </div>
   );

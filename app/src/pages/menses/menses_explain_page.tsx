@@ -1,6 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { backButton } from '../../common/common';
 import './menses_explain_page.css';
+import { PangleView } from '../../common/pangle_view';
+import { kPlacements } from '../../common/pangle_plugin';
 
 const kSections: readonly { heading: string; text: string }[] = [
   {
@@ -55,8 +57,7 @@ export function MensesExplainPage() {
           <p className="menses-explain-doctor">
             以上是日常保养的建议。如果经期疼痛严重、出血量异常或月经很不规律，请及时到医院就诊。
           </p>
-          {/* The banner of this page shows here once ads are in. */}
-          <div className="menses-explain-banner" data-placement="50448" />
+          <PangleView placement={kPlacements.pageBanner} ratio={1.5} />
         </div>
       </IonContent>
     </IonPage>

@@ -21,6 +21,8 @@ import { useAppNavigator } from '../../routes/app_navigator';
 import { PageVisit, useOneAtATime, usePageLife } from '../common/page_life';
 import { DatePickerDialog, NumberPickerDialog } from './setting_pickers';
 import './menses_setting_page.css';
+import { PangleView } from '../../common/pangle_view';
+import { kPlacements } from '../../common/pangle_plugin';
 
 /** How far back the start of the last period may be picked. */
 export const kLastPeriodDaysBack = 60;
@@ -162,8 +164,7 @@ function MensesSettingContent() {
             {heightBox(row.gapAfter)}
           </div>
         ))}
-        {/* The banner of this page shows here once ads are in. */}
-        <div className="menses-setting-banner" data-placement="50448" />
+        <PangleView placement={kPlacements.pageBanner} ratio={1.5} />
       </IonContent>
       <DatePickerDialog
         open={picker === 'last'}
