@@ -10,6 +10,7 @@ import {
   fixturesPort,
   fixturesUrl,
   servicePort,
+  withheldAdsPort,
 } from './e2e/environment';
 
 const vite = 'node ../node_modules/vite/bin/vite.js';
@@ -36,6 +37,10 @@ if (!process.env.E2E_RUN_DIR) {
 }
 const fixturesDist = JSON.stringify(join(process.env.E2E_RUN_DIR, 'fixtures'));
 const serviceDataDir = join(process.env.E2E_RUN_DIR, 'service');
+const withheldDataDir = join(process.env.E2E_RUN_DIR, 'service-withheld');
+const withheldAdConfig = fileURLToPath(
+  new URL('e2e/fixtures/ad_config_withheld.json', import.meta.url),
+);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -100,6 +105,25 @@ export default defineConfig({
         SERVICE_LOG_LEVEL: 'warn',
       },
       // Lets it close its database before the data folder goes.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+    },
+    {
+      // A second service whose ad configuration withholds every ad from the app's channel.
+      name: 'service-withheld',
+      command: `node ${JSON.stringify(serviceEntry)}`,
+      port: withheldAdsPort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        SERVICE_HOST: '127.0.0.1',
+        SERVICE_PORT: String(withheldAdsPort),
+        SERVICE_DATA_DIR: withheldDataDir,
+        SERVICE_CORS_ORIGINS: appUrl,
+        SERVICE_AD_CONFIG_FILE: withheldAdConfig,
+        SERVICE_REQUESTS_PER_MINUTE: '100000',
+        SERVICE_CONNECTIONS_PER_ADDRESS: '10000',
+        SERVICE_LOG_LEVEL: 'warn',
+      },
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
   ],

@@ -56,12 +56,22 @@ export function recordActions(page: Page, action: string): URLSearchParams[] {
 
 /** Runs a read on the service's database file (the service keeps writing to it meanwhile). */
 export function readServiceDb<T>(read: (db: Database.Database) => T): T {
+  return onServiceDb(read, true);
+}
+
+/** Changes what the service holds, as its operators would (a user made VIP, say). */
+export function writeServiceDb<T>(write: (db: Database.Database) => T): T {
+  return onServiceDb(write, false);
+}
+
+function onServiceDb<T>(read: (db: Database.Database) => T, readonly: boolean): T {
   const runDir = process.env.E2E_RUN_DIR;
   if (!runDir) throw new Error('E2E_RUN_DIR is not set: run the tests through playwright.config.');
   const db = new Database(join(runDir, 'service', 'service.db'), {
-    readonly: true,
+    readonly,
     fileMustExist: true,
   });
+  db.pragma('busy_timeout = 5000');
   try {
     return read(db);
   } finally {

@@ -1,5 +1,5 @@
 import { test as base, type BrowserContext } from '@playwright/test';
-import { fixturesUrl, serviceUrl } from './environment';
+import { fixturesUrl, serviceUrl, withheldAdsUrl } from './environment';
 
 // What every browser test builds on: pages of the built app reach the real service started for
 // this run, and fixture pages are found by name.
@@ -19,16 +19,31 @@ export interface TestService {
 /** Where the built bundle sends its service requests: the build's default unless set otherwise. */
 export const builtServiceUrl = process.env.VITE_SERVICE_BASE_URL || 'http://127.0.0.1:8787';
 const builtAdConfigUrl = process.env.VITE_AD_CONFIG_BASE_URL || 'http://127.0.0.1:8787';
+/** Where the built bundle asks for its ad codes. */
+export const builtAdConfigApi = `${builtAdConfigUrl.replace(/\/+$/, '')}/api/app/`;
 // Those requests go to this run's service instead.
 const builtServiceOrigins = new Set(
   [builtServiceUrl, builtAdConfigUrl].map((u) => new URL(u).origin),
 );
 
-async function routeToService(context: BrowserContext): Promise<void> {
+/**
+ * How the ad-configuration service answers a test's app: withholding every ad from the app's
+ * channel (the default, so that tests about other things meet no ads), as the shipped
+ * configuration says, or not at all.
+ */
+export type AdConfigAnswer = 'unreachable' | 'served' | 'withheld';
+
+async function routeToService(context: BrowserContext, adConfig: AdConfigAnswer): Promise<void> {
   await context.route(
     (url) => builtServiceOrigins.has(url.origin),
     (route) => {
-      const { pathname, search } = new URL(route.request().url());
+      const url = new URL(route.request().url());
+      const { pathname, search } = url;
+      if (`${url.origin}${pathname}` === builtAdConfigApi) {
+        if (adConfig === 'unreachable') return route.abort('connectionrefused');
+        if (adConfig === 'withheld')
+          return route.continue({ url: `${withheldAdsUrl}${pathname}${search}` });
+      }
       return route.continue({ url: `${serviceUrl}${pathname}${search}` });
     },
   );
@@ -57,6 +72,8 @@ async function acceptPolicy(context: BrowserContext): Promise<void> {
 export interface TestOptions {
   /** Whether the app starts with the privacy policy accepted; true unless a test says otherwise. */
   policyAccepted: boolean;
+  /** How the ad codes are answered; withheld unless a test says otherwise. */
+  adConfig: AdConfigAnswer;
 }
 
 /**
@@ -65,17 +82,18 @@ export interface TestOptions {
  */
 export async function prepareAppContext(
   context: BrowserContext,
-  { policyAccepted = true }: Partial<TestOptions> = {},
+  { policyAccepted = true, adConfig = 'withheld' }: Partial<TestOptions> = {},
 ): Promise<BrowserContext> {
-  await routeToService(context);
+  await routeToService(context, adConfig);
   if (policyAccepted) await acceptPolicy(context);
   return context;
 }
 
 export const test = base.extend<TestOptions, { service: TestService }>({
   policyAccepted: [true, { option: true }],
-  context: async ({ context, policyAccepted }, use) => {
-    await use(await prepareAppContext(context, { policyAccepted }));
+  adConfig: ['withheld', { option: true }],
+  context: async ({ context, policyAccepted, adConfig }, use) => {
+    await use(await prepareAppContext(context, { policyAccepted, adConfig }));
   },
   service: [
     // eslint-disable-next-line no-empty-pattern

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, fixtureUrl, test } from './harness';
+import { pressBack } from './shell_helpers';
 
 // The privacy-policy dialog that the main page shows when no consent is stored: it only closes
-// by accepting with the tick, which stores the consent, or by closing the app.
+// by accepting with the tick, which stores the consent, or by closing the app. The welcome page
+// asks first, so the main page is opened here on its own, as if that had been skipped.
 
 const kPolicyKey = 'CapacitorStorage.key_policy';
 const kUntickedToast = '请先勾选“我已阅读并同意《隐私政策》”';
@@ -29,31 +31,9 @@ async function watchClose(page: Page): Promise<void> {
   });
 }
 
-/**
- * Presses the system back button as the platform layer delivers it: every listener registers a
- * handler with a priority, and the highest one runs.
- */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, run: (next: () => void) => void) =>
-            handlers.push({ priority, run }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    const next = (i: number) => handlers[i]?.run(() => next(i + 1));
-    next(0);
-  });
-}
-
 async function openDialog(page: Page): Promise<void> {
   await watchClose(page);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/mainpage$/);
+  await page.goto(fixtureUrl('main_page'));
   await expect(dialog(page).locator('.html-view')).toBeVisible();
 }
 
@@ -143,7 +123,8 @@ test('"不同意" asks to close the app and stores nothing', async ({ page }) =>
   await dialog(page).getByRole('button', { name: '不同意' }).click();
   await expect.poll(() => closeRequests(page)).toBe(1);
   expect(await stored(page)).toBeNull();
-  await expect(dialog(page)).toBeVisible();
+  // A browser leaves the page open: the app says it has closed.
+  await expect(page.getByTestId('app-closed')).toContainText('现在可以关闭应用了');
 });
 
 test('after the consent, the next start shows no dialog', async ({ page }) => {
@@ -165,7 +146,7 @@ for (const value of ['true', 'false', '"yes"']) {
       kPolicyKey,
       value,
     ] as const);
-    await page.goto('/');
+    await page.goto(fixtureUrl('main_page'));
     await expect(page.getByTestId('month-title')).toBeVisible();
     await page.getByRole('tab', { name: '帖子' }).click();
     await expect(page.getByTestId('article-tab').locator('.tab2-card').first()).toBeVisible();

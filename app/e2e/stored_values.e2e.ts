@@ -7,42 +7,45 @@ import { expect, test } from './harness';
 const kPrefix = 'CapacitorStorage.';
 const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
 
-/** Raw stored texts by the kind of damage, one for each key the app owns. */
+/**
+ * Raw stored texts by the kind of damage, one for each key the app owns but the consent, which
+ * the welcome page asks for again when it cannot read it (its own tests show that).
+ */
 const kShapes: Record<string, Record<string, string>> = {
   'not JSON': {
     key_menses: '{"lastComeDay": 1614556800000,',
     key_pin_code: 'pbkdf2-sha256$oops',
     key_user: '{"uid":"u1"',
     key_ad: 'finishTime=5',
-    key_policy: 'yes',
+    storage_last_fullscreen_ad_time_key: '1615771800000ms',
   },
   'wrong type': {
     key_menses: '[5, 28]',
     key_pin_code: '2580',
     key_user: '"u1"',
     key_ad: '"soon"',
-    key_policy: '"true"',
+    storage_last_fullscreen_ad_time_key: '"1615771800000"',
   },
   'wrong field types': {
     key_menses: '{"lastComeDay":"2021-03-01","comeDays":5,"internalDays":28}',
     key_pin_code: '{"pin":"2580"}',
     key_user: '{"uid":42,"name":"小棠"}',
     key_ad: '{"count":"1","lastTime":5,"finishTime":5}',
-    key_policy: '{"accepted":true}',
+    storage_last_fullscreen_ad_time_key: '{"time":1}',
   },
   'out-of-range numbers': {
     key_menses: '{"lastComeDay":1614556800000,"comeDays":0,"internalDays":5000}',
     key_pin_code: '"25801"',
     key_user: '{"uid":"u1","zhuce":1.5}',
     key_ad: '{"count":0,"lastTime":5,"finishTime":9e15}',
-    key_policy: '1',
+    storage_last_fullscreen_ad_time_key: '1.5e300',
   },
   empty: {
     key_menses: '',
     key_pin_code: 'null',
     key_user: 'null',
     key_ad: '{}',
-    key_policy: 'null',
+    storage_last_fullscreen_ad_time_key: 'null',
   },
 };
 

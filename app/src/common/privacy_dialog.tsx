@@ -1,8 +1,7 @@
-import { createAnimation, IonIcon, useIonModal, type AnimationBuilder } from '@ionic/react';
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { createAnimation, useIonModal, type AnimationBuilder } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exitApp, onBackPress, storePolicyAccepted } from './app_shell';
-import { showToast, showWriteFailure } from './common';
+import { closeApp, onBackPress } from './app_shell';
+import { ConsentLine, useAcceptConsent } from './consent';
 import { CircularProgress, HtmlView, kPolicyFile, useAssetHtml } from './html_view';
 import './privacy_dialog.css';
 
@@ -13,55 +12,13 @@ const kRefuseBackPriority = 1000;
 // The role of the one dismissal the dialog allows: after the consent has been stored.
 const kAccepted = 'accepted';
 
-function buildCheckbox(ticked: boolean, flip: () => void) {
-  return (
-    <div
-      className="policy-dialog-consent"
-      role="checkbox"
-      aria-checked={ticked}
-      tabIndex={0}
-      onClick={flip}
-      onKeyDown={(event) => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          flip();
-        }
-      }}
-    >
-      <IonIcon
-        icon={ticked ? checkmarkCircle : ellipseOutline}
-        className={ticked ? 'policy-dialog-tick ticked' : 'policy-dialog-tick'}
-        aria-hidden="true"
-      />
-      <span>我已阅读并同意《隐私政策》</span>
-    </div>
-  );
-}
-
 function PolicyDialog({ onAccepted }: { onAccepted: () => void }) {
   const [ticked, setTicked] = useState(false);
   const html = useAssetHtml(kPolicyFile);
-  const accepting = useRef(false);
+  const read = useAcceptConsent(ticked, kPolicyUntickedToast, onAccepted);
 
   // While the dialog is open, the back press does nothing at all.
   useEffect(() => onBackPress(kRefuseBackPriority, () => undefined), []);
-
-  const read = async () => {
-    if (!ticked) {
-      showToast(kPolicyUntickedToast);
-      return;
-    }
-    if (accepting.current) return;
-    accepting.current = true;
-    try {
-      await storePolicyAccepted();
-      onAccepted();
-    } catch (error) {
-      // Not stored: the dialog stays, so the consent is asked for again rather than assumed.
-      showWriteFailure('记下您的同意', error);
-      accepting.current = false;
-    }
-  };
 
   return (
     <div className="policy-dialog">
@@ -76,11 +33,16 @@ function PolicyDialog({ onAccepted }: { onAccepted: () => void }) {
           }
         />
       </div>
-      {buildCheckbox(ticked, () => setTicked((t) => !t))}
+      <ConsentLine
+        ticked={ticked}
+        onFlip={() => setTicked((t) => !t)}
+        text="我已阅读并同意《隐私政策》"
+        className="policy-dialog-consent"
+      />
       <button type="button" className="policy-dialog-read" onClick={() => void read()}>
         已阅读
       </button>
-      <button type="button" className="policy-dialog-refuse" onClick={() => void exitApp()}>
+      <button type="button" className="policy-dialog-refuse" onClick={() => void closeApp()}>
         不同意
       </button>
     </div>

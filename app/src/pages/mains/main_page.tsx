@@ -1,7 +1,14 @@
 import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { exitApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
+import {
+  kPlacements,
+  preloadFullscreenAd,
+  showFullscreenAdIfNeed,
+  showInterstitialAd,
+} from '../../common/pangle_plugin';
 import { usePolicyDialog } from '../../common/privacy_dialog';
+import { exitPressHandler } from './exit_press';
 import { SecureGate } from './secure_gate';
 import { Tab1Page } from './tab1_page';
 import { Tab2Page } from './tab2_page';
@@ -39,12 +46,50 @@ const kTabs: readonly TabItem[] = [
 // Above Ionic's own handlers (page back is 0, overlays 100), below nothing that matters here.
 const kBackPriority = 10;
 
+/** The exit ad: 80 % of the screen's width, half as high again as wide. */
+function exitAdSize(): { width: number; height: number } {
+  const width = (window.screen.width || window.innerWidth) * 0.8;
+  return { width, height: width * 1.5 };
+}
+
 export function MainPage() {
   const [tabIndex, setTabIndex] = useState(0);
-  const exiting = useRef(false);
+  const pressBack = useMemo(
+    () =>
+      exitPressHandler({
+        showExitAd: () => showInterstitialAd(kPlacements.exit, exitAdSize()),
+        closeApp,
+      }),
+    [],
+  );
   // The gate locks once at the first build while a PIN is set, then clears this.
   const [lockOnStart, setLockOnStart] = useState(true);
   const onLockedOnStart = useCallback(() => setLockOnStart(false), []);
+
+  // The preloaded full-screen video's code, for the tab taps of this page's life.
+  const fullscreenAdCode = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    preloadFullscreenAd(kPlacements.fullscreen).then(
+      (code) => {
+        if (live) fullscreenAdCode.current = code;
+      },
+      (error: unknown) => console.log(`full-screen ad not preloaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const selectTab = useCallback((index: number) => {
+    setTabIndex(index);
+    const code = fullscreenAdCode.current;
+    if (code) {
+      showFullscreenAdIfNeed(code).catch((error: unknown) =>
+        console.log(`full-screen ad failed: ${String(error)}`),
+      );
+    }
+  }, []);
 
   const showPolicyDialog = usePolicyDialog();
   useEffect(() => {
@@ -59,12 +104,7 @@ export function MainPage() {
   const stopBackPress = useRef<() => void>(undefined);
   useIonViewDidEnter(() => {
     stopBackPress.current?.();
-    stopBackPress.current = onBackPress(kBackPriority, () => {
-      if (exiting.current) return;
-      exiting.current = true;
-      // The exit ad is shown here once ads exist; without one the app closes at once.
-      void exitApp();
-    });
+    stopBackPress.current = onBackPress(kBackPriority, pressBack);
   });
   useIonViewWillLeave(() => {
     stopBackPress.current?.();
@@ -100,7 +140,7 @@ export function MainPage() {
                 role="tab"
                 aria-selected={selected}
                 className={selected ? 'main-tab-button selected' : 'main-tab-button'}
-                onClick={() => setTabIndex(index)}
+                onClick={() => selectTab(index)}
               >
                 <img src={selected ? tab.selectedIcon : tab.icon} alt="" />
                 <span>{tab.label}</span>
