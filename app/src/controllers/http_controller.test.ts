@@ -91,7 +91,10 @@ describe('envelope for every outcome', () => {
     ['headers then a stalled body, after the time-out', 'stalled-body', failure, false],
   ])('%s', async (_title, path, expected, endLine) => {
     const log: string[] = [];
-    const answer = await controller({ timeoutMs: 300, log }).post(`test/${path}/`, { params: {} });
+    // A short time-out only where the time-out is the case: a loaded machine may take longer
+    // than that for an answer that does come.
+    const timeoutMs = path === 'silent' || path === 'stalled-body' ? 300 : 10_000;
+    const answer = await controller({ timeoutMs, log }).post(`test/${path}/`, { params: {} });
     expect(answer.toJson()).toEqual(expected);
     const url = `${server.url}/api/app/test/${path}/`;
     expect(log[0]).toBe(`post | ${url}, {bao: com.tuvio.menses}`);
