@@ -171,3 +171,29 @@ test.describe('with the ad service out of reach', () => {
     await new Promise((resolve) => silent.close(resolve));
   });
 });
+
+test('the main page fades in as it replaces the welcome page, and only then', async ({ page }) => {
+  await page.goto('/');
+  const opacities = await page.evaluate(async () => {
+    const seen: number[] = [];
+    for (let frame = 0; frame < 600; frame += 1) {
+      const main = document.querySelector<HTMLElement>('.main-page:not(.ion-page-invisible)');
+      if (main) {
+        seen.push(Number(getComputedStyle(main).opacity));
+        if (!main.classList.contains('fading-in')) break;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return seen;
+  });
+  expect(opacities.some((opacity) => opacity > 0 && opacity < 0.9)).toBe(true);
+  expect(opacities.at(-1)).toBe(1);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.tab3-tile', { hasText: '经期设置' }).click();
+  await expect(page.locator('.menses-setting-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('mine-tab')).toBeVisible();
+  await expect(page.locator('.main-page')).not.toHaveClass(/fading-in/);
+  await expect(page.locator('.main-page')).toHaveCSS('opacity', '1');
+});

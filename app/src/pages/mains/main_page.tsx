@@ -54,6 +54,9 @@ function exitAdSize(): { width: number; height: number } {
 
 export function MainPage() {
   const [tabIndex, setTabIndex] = useState(0);
+  // The page fades in as it replaces the welcome page: Ionic swaps a root replace in at once,
+  // without the route's transition. Once only, so a page popped off it does not fade it again.
+  const [fadingIn, setFadingIn] = useState(true);
   const pressBack = useMemo(
     () =>
       exitPressHandler({
@@ -113,7 +116,12 @@ export function MainPage() {
   useEffect(() => () => stopBackPress.current?.(), []);
 
   return (
-    <IonPage className="main-page">
+    <IonPage
+      className={fadingIn ? 'main-page fading-in' : 'main-page'}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setFadingIn(false);
+      }}
+    >
       <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
         <IonContent scrollY={false} className="main-page-body">
           <div className="main-tabs">
