@@ -84,6 +84,22 @@ const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX upload_log_by_user ON upload_log(user_id, at);
   `,
+  // Limits move from each process's memory into the database, so that processes sharing it agree.
+  `
+  CREATE TABLE rate_events (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX rate_events_by_key ON rate_events(key, at);
+  CREATE INDEX rate_events_by_time ON rate_events(at);
+  CREATE TABLE rate_counters (
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (key, window_start)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX rate_counters_by_window ON rate_counters(window_start);
+  `,
 ];
 
 function schemaVersion(db: Db): number {
@@ -94,12 +110,22 @@ function schemaVersion(db: Db): number {
   return version;
 }
 
-function migrate(db: Db, version: number): void {
-  for (let next = version; next < migrations.length; next += 1) {
-    db.transaction(() => {
-      db.exec(migrations[next] ?? '');
-      db.pragma(`user_version = ${next + 1}`);
-    })();
+/**
+ * Each step under the write lock, with the version read again inside it: of several processes
+ * starting at once on one file, one applies a step and the others find it applied.
+ */
+function migrate(db: Db): void {
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const next = schemaVersion(db);
+        if (next >= migrations.length) return false;
+        db.exec(migrations[next] ?? '');
+        db.pragma(`user_version = ${next + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) return;
   }
 }
 
@@ -141,11 +167,11 @@ export function openDatabase(dataDir: string): Db {
     checkWritableFolder(dataDir, 'data folder');
     db = new Database(file);
     // Checked before anything writes, so a file this service cannot use is left as it was.
-    const version = schemaVersion(db);
+    schemaVersion(db);
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db, version);
+    migrate(db);
     return db;
   } catch (error) {
     db?.close();

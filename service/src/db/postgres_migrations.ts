@@ -1,0 +1,88 @@
+/**
+ * The PostgreSQL schema, one entry per version, applied in order and each exactly once. The
+ * tables match those of the SQLite file; images are kept here too, so that any instance can
+ * serve any of them.
+ */
+export const kPostgresMigrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    tel TEXT NOT NULL UNIQUE,
+    name TEXT,
+    sex TEXT,
+    userpic TEXT,
+    zhuce BIGINT NOT NULL,
+    lasttime BIGINT NOT NULL,
+    vip TEXT NOT NULL DEFAULT '0',
+    endtime TEXT,
+    shebei TEXT
+  );
+  CREATE TABLE sms_codes (
+    tel TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_by_expiry ON sms_codes(expires_at);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL,
+    UNIQUE (user_id, device)
+  );
+  CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+  CREATE TABLE uploads (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
+    name TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    size INTEGER NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX uploads_by_user ON uploads(user_id);
+  CREATE TABLE upload_log (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX upload_log_by_user ON upload_log(user_id, at);
+  CREATE TABLE images (
+    name TEXT PRIMARY KEY,
+    bytes BYTEA NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE TABLE feedback (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    appname TEXT NOT NULL,
+    appvison TEXT NOT NULL,
+    name TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    context TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX feedback_by_user ON feedback(user_id);
+  CREATE TABLE articles (
+    wid INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    miaoshu TEXT NOT NULL,
+    context TEXT NOT NULL
+  );
+  CREATE TABLE rate_events (
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_events_by_key ON rate_events(key, at);
+  CREATE INDEX rate_events_by_time ON rate_events(at);
+  CREATE TABLE rate_counters (
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (key, window_start)
+  );
+  CREATE INDEX rate_counters_by_window ON rate_counters(window_start);
+  `,
+];
