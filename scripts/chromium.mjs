@@ -30,7 +30,7 @@ export function findChromium() {
   return undefined;
 }
 
-function isDebianRoot() {
+export function isDebianRoot() {
   return (
     process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined
   );

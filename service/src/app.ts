@@ -32,6 +32,7 @@ import { userRoutes } from './routes/user_routes.js';
 import { FailureEnvelope } from './schemas/envelope_schemas.js';
 import { Sessions } from './sessions.js';
 import {
+  type DatabaseSettings,
   kDefaultCorsOrigins,
   kDefaultServiceLimits,
   kDefaultSmsLimits,
@@ -52,10 +53,10 @@ export interface BuildOptions {
   /** Folder of the database and the uploaded images; created when missing. */
   dataDir: string;
   /**
-   * A PostgreSQL database (postgres://…) that keeps everything, images included, in place of
-   * the SQLite file and image folder of `dataDir`: for several instances behind one address.
+   * A PostgreSQL database that keeps everything, images included, in place of the SQLite file
+   * and image folder of `dataDir`: for several instances behind one address.
    */
-  databaseUrl?: string;
+  database?: DatabaseSettings | undefined;
   adConfig: AdConfig;
   /** Articles to publish; by default the files of the service's articles folder. */
   articles?: readonly SeedArticle[];
@@ -155,7 +156,7 @@ export function build(options: BuildOptions): FastifyInstance {
 
 /** The SQLite file is opened (and its problems reported) at once; PostgreSQL when ready. */
 function openStore(options: BuildOptions): Store {
-  if (options.databaseUrl) return new PostgresStore({ url: options.databaseUrl });
+  if (options.database) return new PostgresStore(options.database);
   return SqliteStore.open(
     options.dataDir,
     new UploadStore(path.join(options.dataDir, 'uploads'), options.storeFiles),
@@ -214,6 +215,9 @@ function assemble(
   });
 
   const faults = new StorageFaults(app.log, now);
+  if (store instanceof PostgresStore) {
+    store.onIdleError = (error) => app.log.warn({ message: error.message }, 'database connection lost');
+  }
   const sessions = new Sessions({
     repository: store.sessions,
     now,

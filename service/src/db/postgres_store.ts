@@ -569,8 +569,6 @@ export interface PostgresStoreOptions {
   url: string;
   /** Connections of this instance. */
   poolSize?: number;
-  /** What goes wrong with an idle connection (a restarted server); such a one is replaced. */
-  onIdleError?: (error: Error) => void;
 }
 
 /** The shared store: PostgreSQL, images included, for several instances of the service. */
@@ -585,6 +583,8 @@ export class PostgresStore implements Store {
   readonly limits;
   readonly images;
   private readonly pool: pg.Pool;
+  /** Told what went wrong with an idle connection (a restarted server); it is replaced. */
+  onIdleError: (error: Error) => void = () => {};
 
   constructor(private readonly options: PostgresStoreOptions) {
     this.pool = new pg.Pool({
@@ -597,7 +597,8 @@ export class PostgresStore implements Store {
       idle_in_transaction_session_timeout: 30_000,
       application_name: 'tangyue-service',
     });
-    this.pool.on('error', (error) => options.onIdleError?.(error));
+    // Without a listener such an error would end the process.
+    this.pool.on('error', (error) => this.onIdleError(error));
     const outside = repositories({
       sql: this.pool,
       atomically: (work) => inTransaction(this.pool, work),
