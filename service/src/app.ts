@@ -216,7 +216,8 @@ function assemble(
 
   const faults = new StorageFaults(app.log, now);
   if (store instanceof PostgresStore) {
-    store.onIdleError = (error) => app.log.warn({ message: error.message }, 'database connection lost');
+    store.onIdleError = (error) =>
+      app.log.warn({ message: error.message }, 'database connection lost');
   }
   const sessions = new Sessions({
     repository: store.sessions,

@@ -276,7 +276,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     sessionIdleMs: atLeastOne('SERVICE_SESSION_IDLE_DAYS', d.sessionIdleMs / kDayMs) * kDayMs,
     sessionsPerAccount: atLeastOne('SERVICE_SESSIONS_PER_ACCOUNT', d.sessionsPerAccount),
   };
-  const databaseUrl = present(values.SERVICE_DATABASE_URL) ? values.SERVICE_DATABASE_URL : undefined;
+  const databaseUrl = present(values.SERVICE_DATABASE_URL)
+    ? values.SERVICE_DATABASE_URL
+    : undefined;
   const poolSize = atLeastOne('SERVICE_DATABASE_POOL_SIZE', 10);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     problems.push(

@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { kDatabaseFile } from '../src/db/database.js';
+import { kDatabaseFile, kLimitsFile } from '../src/db/database.js';
 import { kPostgresMigrations } from '../src/db/postgres_migrations.js';
 import { Status } from '../src/envelope.js';
 import { serviceRoot } from '../src/paths.js';
@@ -82,7 +82,7 @@ describe('processes opening one new SQLite file at once', () => {
     const dir = tempDir();
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const opener = `import(${JSON.stringify(path.join(serviceRoot, 'dist', 'db', 'database.js'))})
-      .then((m) => m.openDatabase(process.argv[1]).close())`;
+      .then((m) => [m.openDatabase, m.openLimitsDatabase].map((open) => open(process.argv[1]).close()))`;
     const exits = await Promise.all(
       Array.from(
         { length: 6 },
@@ -94,13 +94,18 @@ describe('processes opening one new SQLite file at once', () => {
       ),
     );
     expect(exits).toEqual(Array<number>(6).fill(0));
-    const db = new Database(path.join(dir, kDatabaseFile), { readonly: true });
-    onTestFinished(() => {
-      db.close();
-    });
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'rate_events'").all();
-    expect(tables).toHaveLength(1);
+    for (const [file, version, table] of [
+      [kDatabaseFile, 2, 'sessions'],
+      [kLimitsFile, 1, 'rate_events'],
+    ] as const) {
+      const db = new Database(path.join(dir, file), { readonly: true });
+      onTestFinished(() => {
+        db.close();
+      });
+      expect(db.pragma('user_version', { simple: true })).toBe(version);
+      const found = db.prepare('SELECT name FROM sqlite_master WHERE name = ?').all(table);
+      expect(found).toHaveLength(1);
+    }
   });
 });
 
@@ -129,7 +134,7 @@ describe.skipIf(!kTestDatabaseUrl)(`service instances on one database${kSkipPost
     // Started together on the empty database: each tries to apply the schema, one may.
     const started = await Promise.all([startInstance(env), startInstance(env), startInstance(env)]);
     instances.push(...started);
-    [a, b] = started as [Instance, Instance];
+    [a, b] = started as [Instance, Instance, Instance];
     spare.push(started[2] as Instance);
   }, 60_000);
 

@@ -11,7 +11,7 @@ import type { SmsCodeRow, SmsCodesRepository } from '../repositories/sms_codes_r
 import type { UploadRow, UploadsRepository } from '../repositories/uploads_repository.js';
 import type { ProfileChange, UserRow, UsersRepository } from '../repositories/users_repository.js';
 import type { UploadStore } from '../upload_store.js';
-import { openDatabase, type Db } from './database.js';
+import { openDatabase, openLimitsDatabase, type Db } from './database.js';
 import type { Repositories, Store } from './store.js';
 
 /**
@@ -453,7 +453,7 @@ class SqliteLimits implements LimitsRepository {
   }
 }
 
-function repositories(db: Db, gate: Gate): Repositories {
+function repositories(db: Db, limitsDb: Db, gate: Gate): Repositories {
   return {
     users: new SqliteUsers(db, gate),
     codes: new SqliteCodes(db, gate),
@@ -461,11 +461,14 @@ function repositories(db: Db, gate: Gate): Repositories {
     uploads: new SqliteUploads(db, gate),
     feedback: new SqliteFeedback(db, gate),
     articles: new SqliteArticles(db, gate),
-    limits: new SqliteLimits(db, gate),
+    limits: new SqliteLimits(limitsDb, gate),
   };
 }
 
-/** The embedded store: one SQLite file in the data folder, images in a folder beside it. */
+/**
+ * The embedded store: one SQLite file in the data folder, a second one for the limits' counters,
+ * images in a folder beside them.
+ */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly users;
@@ -481,9 +484,10 @@ export class SqliteStore implements Store {
 
   constructor(
     readonly db: Db,
+    private readonly limitsDb: Db,
     readonly images: UploadStore,
   ) {
-    const outside = repositories(db, this.gate);
+    const outside = repositories(db, limitsDb, this.gate);
     this.users = outside.users;
     this.codes = outside.codes;
     this.sessions = outside.sessions;
@@ -492,17 +496,20 @@ export class SqliteStore implements Store {
     this.articles = outside.articles;
     this.limits = outside.limits;
     // Never closed: the work of the open transaction runs straight through.
-    this.inside = repositories(db, new Gate());
+    this.inside = repositories(db, limitsDb, new Gate());
     this.allNames = db.prepare<[], { name: string }>('SELECT name FROM uploads');
   }
 
   /** Opens (and on first start creates) the database; throws `DatabaseOpenError` at once. */
   static open(dataDir: string, images: UploadStore): SqliteStore {
     const db = openDatabase(dataDir);
+    let limitsDb: Db | undefined;
     try {
+      limitsDb = openLimitsDatabase(dataDir);
       images.prepare();
-      return new SqliteStore(db, images);
+      return new SqliteStore(db, limitsDb, images);
     } catch (error) {
+      limitsDb?.close();
       db.close();
       throw error;
     }
@@ -539,6 +546,7 @@ export class SqliteStore implements Store {
 
   close(): Promise<void> {
     return this.gate.run(() => {
+      this.limitsDb.close();
       this.db.close();
     });
   }
