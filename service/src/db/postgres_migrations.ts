@@ -71,13 +71,15 @@ export const kPostgresMigrations: readonly string[] = [
     miaoshu TEXT NOT NULL,
     context TEXT NOT NULL
   );
-  CREATE TABLE rate_events (
+  -- Written at every request: unlogged, so no request waits for the disk to count it. A crash
+  -- of the database server empties them, which forgets recent counts and nothing else.
+  CREATE UNLOGGED TABLE rate_events (
     key TEXT NOT NULL,
     at BIGINT NOT NULL
   );
   CREATE INDEX rate_events_by_key ON rate_events(key, at);
   CREATE INDEX rate_events_by_time ON rate_events(at);
-  CREATE TABLE rate_counters (
+  CREATE UNLOGGED TABLE rate_counters (
     key TEXT NOT NULL,
     window_start BIGINT NOT NULL,
     hits INTEGER NOT NULL,
