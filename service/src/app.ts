@@ -107,6 +107,16 @@ const kJsonHeaders =
   'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
   'Cache-Control: no-store\r\nConnection: close\r\n';
 
+/**
+ * A database error without the row values PostgreSQL adds to it (a duplicate phone number in
+ * `detail`, say): those must not reach the log.
+ */
+export function loggable(error: FastifyError): object {
+  if (!('detail' in error) && !('where' in error)) return error;
+  const { name, message, code, stack } = error;
+  return { name, message, code, stack };
+}
+
 /** What Node answers itself, before a request reaches a route, as envelopes too. */
 function clientErrorAnswer(code: string | undefined): [number, string, string] {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Request Timeout', '请求超时，请重试'];
@@ -314,7 +324,7 @@ function assemble(
       const msg = code === 413 ? (upload ? '图片不能超过2MB' : '提交的内容太长') : '请求格式不正确';
       return sendFailure(reply, 200, failure(Status.badInput, msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggable(error) }, 'request failed');
     return sendFailure(reply, 500, failure(Status.internal, '服务器开小差了，请稍后再试'));
   });
   app.setNotFoundHandler((_request, reply) =>

@@ -10,8 +10,14 @@ import { kDatabaseFile, kLimitsFile } from '../src/db/database.js';
 import { kPostgresMigrations } from '../src/db/postgres_migrations.js';
 import { Status } from '../src/envelope.js';
 import { serviceRoot } from '../src/paths.js';
-import { tempDir, testJpeg } from './helper.js';
-import { createDatabase, kSkipPostgres, kTestDatabaseUrl, query } from './postgres.js';
+import { buildService, tempDir, testJpeg } from './helper.js';
+import {
+  createDatabase,
+  freshDatabase,
+  kSkipPostgres,
+  kTestDatabaseUrl,
+  query,
+} from './postgres.js';
 
 // Real service processes, as they run in production, on one database and behind one client.
 
@@ -76,6 +82,28 @@ beforeAll(() => {
     stdio: 'inherit',
   });
 }, 60_000);
+
+describe.each([
+  ['one SQLite data folder', false],
+  [`one PostgreSQL database${kSkipPostgres}`, !kTestDatabaseUrl],
+])('two services on %s', (title, skip) => {
+  it.skipIf(skip)('share the requests-per-minute limit of an address', async () => {
+    const shared = title.includes('SQLite')
+      ? { dataDir: tempDir() }
+      : { database: { url: await freshDatabase(), poolSize: 4 } };
+    if (shared.dataDir) {
+      onTestFinished(() => fs.rmSync(shared.dataDir, { recursive: true, force: true }));
+    }
+    const options = { ...shared, limits: { requestsPerMinute: 5 } };
+    const [one, two] = [await buildService(options), await buildService(options)];
+    const statuses = [];
+    for (let i = 0; i < 8; i += 1) {
+      const service = i % 2 ? two : one;
+      statuses.push((await service?.post('/api/app/meirong/', { page: '1' }))?.body.status);
+    }
+    expect(statuses).toEqual([0, 0, 0, 0, 0, ...Array<number>(3).fill(Status.tooManyRequests)]);
+  });
+});
 
 describe('processes opening one new SQLite file at once', () => {
   it('apply each schema change once', async () => {
