@@ -1,13 +1,13 @@
 // A throw-away PostgreSQL cluster for tests, benchmarks and trying out several instances:
 // initdb in a temporary folder, listening on 127.0.0.1 at a free port, removed when stopped.
 // On Debian as root it installs Debian's "postgresql" package itself when none is found.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isDebianRoot } from './chromium.mjs';
+import { installDebianPackage, isDebianRoot } from './chromium.mjs';
 
 const kBinRoot = '/usr/lib/postgresql';
 
@@ -28,14 +28,7 @@ export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
   if (isDebianRoot()) {
-    console.log('PostgreSQL is missing: installing Debian\'s "postgresql" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      stdio: 'inherit',
-      env,
-    });
-    if (install.status !== 0) throw new Error('apt-get could not install postgresql.');
+    installDebianPackage('postgresql', 'PostgreSQL');
     const installed = findPostgres();
     if (installed) return installed;
   }

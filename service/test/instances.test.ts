@@ -205,24 +205,39 @@ describe.skipIf(!kTestDatabaseUrl)(`service instances on one database${kSkipPost
     expect(again.status).toBe(Status.codeRejected);
   });
 
-  it('serve each other’s avatars, and delete them with the account', async () => {
+  it('serve each other’s avatars, replace them, and delete them with the account', async () => {
     const tel = '13800000005';
     await post(a.url, USER, { action: 'checked', tel });
     const login = await post(a.url, USER, { action: 'login', tel, checked: lastCode(tel) });
     const uid = (login.results as { uid: string }).uid;
-    const photo = await testJpeg({ width: 300, height: 200 });
-    const upload = await post(a.url, '/api/app//file/', {
-      action: 'base64',
-      uid,
-      context: photo.toString('base64'),
-    });
-    expect(upload).toMatchObject({ status: 0 });
-    const image = new URL((upload.results as { dizhi: string }).dizhi).pathname;
-    const served = await fetch(`${b.url}${image}`);
+    const upload = async (base: string) => {
+      const photo = await testJpeg({ width: 300, height: 200 });
+      const answer = await post(base, '/api/app//file/', {
+        action: 'base64',
+        uid,
+        context: photo.toString('base64'),
+      });
+      expect(answer).toMatchObject({ status: 0 });
+      return (answer.results as { dizhi: string }).dizhi;
+    };
+    const first = await upload(a.url);
+    const served = await fetch(`${b.url}${new URL(first).pathname}`);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(100);
+
+    // Set on one, replaced on the other: the first image goes, wherever it was stored.
+    expect(await post(a.url, USER, { action: 'update', uid, userpic: first })).toMatchObject({
+      status: 0,
+    });
+    const second = await upload(b.url);
+    expect(await post(b.url, USER, { action: 'update', uid, userpic: second })).toMatchObject({
+      status: 0,
+    });
+    expect((await fetch(`${a.url}${new URL(first).pathname}`)).status).toBe(404);
+    expect((await fetch(`${a.url}${new URL(second).pathname}`)).status).toBe(200);
+
     expect(await post(b.url, USER, { action: 'exit', uid })).toMatchObject({ status: 0 });
-    expect((await fetch(`${a.url}${image}`)).status).toBe(404);
+    expect((await fetch(`${a.url}${new URL(second).pathname}`)).status).toBe(404);
     expect(await query(database.url, 'SELECT name FROM images')).toEqual([]);
   });
 

@@ -15,7 +15,7 @@ import type { ProfileChange, UserRow, UsersRepository } from '../repositories/us
 import { kUploadName } from '../upload_store.js';
 import { DatabaseOpenError } from './database.js';
 import { kPostgresMigrations } from './postgres_migrations.js';
-import type { ImageStore, Repositories, Store } from './store.js';
+import { RepositoriesOf, type ImageStore, type Repositories, type Store } from './store.js';
 
 type Sql = Pick<pg.ClientBase, 'query'>;
 
@@ -572,22 +572,15 @@ export interface PostgresStoreOptions {
 }
 
 /** The shared store: PostgreSQL, images included, for several instances of the service. */
-export class PostgresStore implements Store {
+export class PostgresStore extends RepositoriesOf implements Store {
   readonly kind = 'postgres';
-  readonly users;
-  readonly codes;
-  readonly sessions;
-  readonly uploads;
-  readonly feedback;
-  readonly articles;
-  readonly limits;
   readonly images;
-  private readonly pool: pg.Pool;
   /** Told what went wrong with an idle connection (a restarted server); it is replaced. */
   onIdleError: (error: Error) => void = () => {};
 
-  constructor(private readonly options: PostgresStoreOptions) {
-    this.pool = new pg.Pool({
+  constructor(
+    private readonly options: PostgresStoreOptions,
+    private readonly pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
       types: kTypes,
@@ -596,21 +589,12 @@ export class PostgresStore implements Store {
       statement_timeout: 15_000,
       idle_in_transaction_session_timeout: 30_000,
       application_name: 'tangyue-service',
-    });
+    }),
+  ) {
+    super(repositories({ sql: pool, atomically: (work) => inTransaction(pool, work) }));
     // Without a listener such an error would end the process.
-    this.pool.on('error', (error) => this.onIdleError(error));
-    const outside = repositories({
-      sql: this.pool,
-      atomically: (work) => inTransaction(this.pool, work),
-    });
-    this.users = outside.users;
-    this.codes = outside.codes;
-    this.sessions = outside.sessions;
-    this.uploads = outside.uploads;
-    this.feedback = outside.feedback;
-    this.articles = outside.articles;
-    this.limits = outside.limits;
-    this.images = new PgImages(this.pool);
+    pool.on('error', (error) => this.onIdleError(error));
+    this.images = new PgImages(pool);
   }
 
   async prepare(): Promise<void> {

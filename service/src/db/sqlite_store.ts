@@ -12,7 +12,7 @@ import type { UploadRow, UploadsRepository } from '../repositories/uploads_repos
 import type { ProfileChange, UserRow, UsersRepository } from '../repositories/users_repository.js';
 import type { UploadStore } from '../upload_store.js';
 import { openDatabase, openLimitsDatabase, type Db } from './database.js';
-import type { Repositories, Store } from './store.js';
+import { RepositoriesOf, type Repositories, type Store } from './store.js';
 
 /**
  * Runs statements once no transaction of another caller is open. better-sqlite3 runs each
@@ -469,32 +469,18 @@ function repositories(db: Db, limitsDb: Db, gate: Gate): Repositories {
  * The embedded store: one SQLite file in the data folder, a second one for the limits' counters,
  * images in a folder beside them.
  */
-export class SqliteStore implements Store {
+export class SqliteStore extends RepositoriesOf implements Store {
   readonly kind = 'sqlite';
-  readonly users;
-  readonly codes;
-  readonly sessions;
-  readonly uploads;
-  readonly feedback;
-  readonly articles;
-  readonly limits;
   private readonly inside: Repositories;
   private readonly allNames;
-  private readonly gate = new Gate();
 
-  constructor(
+  private constructor(
     readonly db: Db,
     private readonly limitsDb: Db,
     readonly images: UploadStore,
+    private readonly gate = new Gate(),
   ) {
-    const outside = repositories(db, limitsDb, this.gate);
-    this.users = outside.users;
-    this.codes = outside.codes;
-    this.sessions = outside.sessions;
-    this.uploads = outside.uploads;
-    this.feedback = outside.feedback;
-    this.articles = outside.articles;
-    this.limits = outside.limits;
+    super(repositories(db, limitsDb, gate));
     // Never closed: the work of the open transaction runs straight through.
     this.inside = repositories(db, limitsDb, new Gate());
     this.allNames = db.prepare<[], { name: string }>('SELECT name FROM uploads');

@@ -47,6 +47,29 @@ export interface Store extends Repositories {
   close(): Promise<void>;
 }
 
+/** What a store serves outside transactions: the repositories it was made with. */
+export abstract class RepositoriesOf implements Repositories {
+  readonly users: UsersRepository;
+  readonly codes: SmsCodesRepository;
+  readonly sessions: SessionsRepository;
+  readonly uploads: UploadsRepository;
+  readonly feedback: FeedbackRepository;
+  readonly articles: ArticlesRepository;
+  readonly limits: LimitsRepository;
+
+  constructor(repositories: Repositories) {
+    ({
+      users: this.users,
+      codes: this.codes,
+      sessions: this.sessions,
+      uploads: this.uploads,
+      feedback: this.feedback,
+      articles: this.articles,
+      limits: this.limits,
+    } = repositories);
+  }
+}
+
 /** A write refused because the row it refers to is gone (an account deleted meanwhile). */
 export function isMissingReference(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
