@@ -87,4 +87,29 @@ export const kPostgresMigrations: readonly string[] = [
   );
   CREATE INDEX rate_counters_by_window ON rate_counters(window_start);
   `,
+  // A code request is checked and counted in one call: the lock on its keys is held for the
+  // time the server takes, not for the round trips between it and the service.
+  `
+  CREATE FUNCTION rate_take(rule_keys TEXT[], rule_windows BIGINT[], rule_max INTEGER[], at_ms BIGINT)
+  RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  DECLARE
+    k TEXT;
+    i INTEGER;
+  BEGIN
+    -- In one order, so that two calls never wait for each other in a ring.
+    FOR k IN SELECT DISTINCT u FROM unnest(rule_keys) AS u ORDER BY u LOOP
+      PERFORM pg_advisory_xact_lock(hashtextextended('rate:' || k, 0));
+    END LOOP;
+    -- Each statement here sees what the calls before this one committed.
+    FOR i IN 1 .. coalesce(array_length(rule_keys, 1), 0) LOOP
+      IF (SELECT count(*) FROM rate_events
+          WHERE key = rule_keys[i] AND at > at_ms - rule_windows[i]) >= rule_max[i] THEN
+        RETURN FALSE;
+      END IF;
+    END LOOP;
+    INSERT INTO rate_events (key, at) SELECT DISTINCT u, at_ms FROM unnest(rule_keys) AS u;
+    RETURN TRUE;
+  END
+  $$;
+  `,
 ];

@@ -440,38 +440,18 @@ class PgLimits implements LimitsRepository {
 
   constructor(private readonly db: Db) {}
 
-  take(keys: readonly RateKey[], at: number) {
-    return this.db.atomically(async (sql) => {
-      await this.purgeNow(sql, at);
-      await lockKeys(
-        sql,
-        keys.map(({ key }) => `rate:${key}`),
-      );
-      for (const { key, rules } of keys) {
-        const horizon = Math.max(0, ...rules.map((rule) => rule.windowMs));
-        const times = (
-          await rows<{ at: number }>(
-            sql,
-            statement('rate_events', 'SELECT at FROM rate_events WHERE key = $1 AND at > $2', [
-              key,
-              at - horizon,
-            ]),
-          )
-        ).map((row) => row.at);
-        const allowed = rules.every(
-          (rule) => times.filter((time) => time > at - rule.windowMs).length < rule.max,
-        );
-        if (!allowed) return false;
-      }
-      await sql.query(
-        statement(
-          'rate_take',
-          'INSERT INTO rate_events (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k',
-          [keys.map(({ key }) => key), at],
-        ),
-      );
-      return true;
-    });
+  async take(keys: readonly RateKey[], at: number) {
+    await this.purgeNow(this.db.sql, at);
+    const rules = keys.flatMap(({ key, rules }) => rules.map((rule) => ({ key, ...rule })));
+    const row = await first<{ allowed: boolean }>(
+      this.db.sql,
+      statement(
+        'rate_take',
+        'SELECT rate_take($1::text[], $2::bigint[], $3::integer[], $4) AS allowed',
+        [rules.map((r) => r.key), rules.map((r) => r.windowMs), rules.map((r) => r.max), at],
+      ),
+    );
+    return row?.allowed === true;
   }
 
   async hit(key: string, windowMs: number, at: number) {
