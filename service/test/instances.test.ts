@@ -105,6 +105,27 @@ describe.each([
   });
 });
 
+describe.skipIf(!kTestDatabaseUrl)(
+  `a service whose database connections are cut${kSkipPostgres}`,
+  () => {
+    it('logs it, stays up and answers again', async () => {
+      const url = await freshDatabase();
+      const service = await buildService({ database: { url, poolSize: 3 } });
+      const list = () => service.post('/api/app/meirong/', { page: '1' });
+      await Promise.all([list(), list(), list()]);
+      const cut = await query<{ cut: boolean }>(
+        url,
+        `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+       WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expect(cut.length).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(service.logs.join('')).toContain('database connection lost');
+      expect((await list()).body.status).toBe(0);
+    });
+  },
+);
+
 describe('processes opening one new SQLite file at once', () => {
   it('apply each schema change once', async () => {
     const dir = tempDir();
