@@ -12,6 +12,8 @@ export const kSkipPostgres = kTestDatabaseUrl
   ? ''
   : ' (skipped: SERVICE_TEST_DATABASE_URL is not set; "npm test" starts a PostgreSQL for it)';
 
+if (!kTestDatabaseUrl) console.warn(`PostgreSQL suites${kSkipPostgres}`);
+
 /** A new, empty database on the test server, and how to drop it. */
 export async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!kTestDatabaseUrl) throw new Error('SERVICE_TEST_DATABASE_URL is not set.');
