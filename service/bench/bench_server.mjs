@@ -2,8 +2,8 @@
 // Usage: node bench/bench_server.mjs service|bare ['{"requestTimeoutMs":5000,…}']
 // The optional JSON overrides the service's limits; the load generator is one address, so the
 // per-address limits are always raised above what it sends. BENCH_DATABASE_URL puts the service
-// on that PostgreSQL database instead of a fresh SQLite folder; BENCH_LOGIN_FLOW=1 lifts the
-// code limits and lets codes be read back from loopback, for a load of logins.
+// on that PostgreSQL database instead of a fresh SQLite folder; BENCH_LOGIN_FLOW=1 lets codes be
+// read back from loopback and believes X-Forwarded-For from it, for a load of logins.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,9 +46,9 @@ async function start() {
       exposeSmsCodes: loginFlow,
       // Codes go nowhere: the load reads them back from the service.
       smsSender: { send: async () => {} },
-      smsLimits: loginFlow
-        ? { phoneIntervalMs: 0, phonePerHour: 1e9, addressPerHour: 1e9 }
-        : undefined,
+      // Each phone of the load comes from an address of its own, as phones do, named by the
+      // load generator on loopback, so that the code limits stay as they are.
+      trustProxy: loginFlow ? ['127.0.0.1'] : undefined,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return { app, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };

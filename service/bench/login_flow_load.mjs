@@ -1,5 +1,6 @@
 // One process of login load: `concurrency` phones at a time, each asking one instance for a
 // code, reading it back there and signing in on the next instance, for `durationS` seconds.
+// Each phone comes from an address of its own (X-Forwarded-For), so the code limits hold as set.
 // Usage: node login_flow_load.mjs DURATION_S CONCURRENCY URL[,URL…] PHONE_DIGIT
 // Prints {"flows":…,"failures":…,"seconds":…} when done.
 const [durationS, concurrency, urlList, digit] = process.argv.slice(2);
@@ -9,24 +10,27 @@ let next = 0;
 let flows = 0;
 let failures = 0;
 
-async function post(url, fields) {
+async function post(url, fields, address) {
   const response = await fetch(`${url}/api/app//user/`, {
     method: 'POST',
-    headers: form,
+    headers: { ...form, 'x-forwarded-for': address },
     body: new URLSearchParams(fields).toString(),
   });
   return response.json();
 }
 
 async function flow(lane) {
-  const tel = `13${digit}${String(next++).padStart(8, '0')}`;
+  const n = next++;
+  const tel = `13${digit}${String(n).padStart(8, '0')}`;
+  // A phone of its own address, as the service sees phones on their own networks.
+  const address = `10.${digit}.${(n >> 8) & 255}.${n & 255}`;
   const first = urls[lane % urls.length];
   const second = urls[(lane + 1) % urls.length];
-  const sent = await post(first, { action: 'checked', tel });
+  const sent = await post(first, { action: 'checked', tel }, address);
   if (sent.status !== 0) return false;
   const code = await (await fetch(`${first}/dev/sms-code?tel=${tel}`)).json();
   if (code.status !== 0) return false;
-  const login = await post(second, { action: 'login', tel, checked: code.results.code });
+  const login = await post(second, { action: 'login', tel, checked: code.results.code }, address);
   return login.status === 0;
 }
 

@@ -249,6 +249,15 @@ describe.each(kinds)('the %s store', (_kind, open, skip) => {
       expect(await store.limits.take([{ key: 'b', rules }], 100)).toBe(true);
     });
 
+    it('refuses at once when a limit is set below what was already counted', async () => {
+      const store = await open();
+      const rules = (max: number) => [{ key: 'k', rules: [{ windowMs: 60_000, max }] }];
+      for (let at = 0; at < 8; at += 1) expect(await store.limits.take(rules(100), at)).toBe(true);
+      expect(await store.limits.take(rules(3), 8)).toBe(false);
+      expect(await store.limits.take(rules(9), 8)).toBe(true);
+      expect(await store.limits.take(rules(9), 9)).toBe(false);
+    });
+
     it('allows exactly the limit to hits that arrive at once', async () => {
       const store = await open();
       const rules = [{ windowMs: 60_000, max: 7 }];

@@ -102,8 +102,10 @@ export const kPostgresMigrations: readonly string[] = [
     END LOOP;
     -- Each statement here sees what the calls before this one committed.
     FOR i IN 1 .. coalesce(array_length(rule_keys, 1), 0) LOOP
-      IF (SELECT count(*) FROM rate_events
-          WHERE key = rule_keys[i] AND at > at_ms - rule_windows[i]) >= rule_max[i] THEN
+      -- Counted no further than the limit: enough to decide, whatever was recorded before.
+      IF (SELECT count(*) FROM (SELECT 1 FROM rate_events
+          WHERE key = rule_keys[i] AND at > at_ms - rule_windows[i] LIMIT rule_max[i]) AS hits)
+          >= rule_max[i] THEN
         RETURN FALSE;
       END IF;
     END LOOP;

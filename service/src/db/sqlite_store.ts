@@ -405,8 +405,9 @@ class SqliteLimits implements LimitsRepository {
     private readonly db: Db,
     private readonly gate: Gate,
   ) {
-    this.events = db.prepare<[string, number], { at: number }>(
-      'SELECT at FROM rate_events WHERE key = ? AND at > ?',
+    // The newest first, no more than the largest limit: enough to decide every rule.
+    this.events = db.prepare<[string, number, number], { at: number }>(
+      'SELECT at FROM rate_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT ?',
     );
     this.insertEvent = db.prepare<[string, number]>(
       'INSERT INTO rate_events (key, at) VALUES (?, ?)',
@@ -426,7 +427,8 @@ class SqliteLimits implements LimitsRepository {
         .transaction(() => {
           const allowed = keys.every(({ key, rules }) => {
             const horizon = Math.max(0, ...rules.map((rule) => rule.windowMs));
-            const times = this.events.all(key, at - horizon).map((row) => row.at);
+            const most = Math.max(0, ...rules.map((rule) => rule.max));
+            const times = this.events.all(key, at - horizon, most).map((row) => row.at);
             return rules.every(
               (rule) => times.filter((time) => time > at - rule.windowMs).length < rule.max,
             );
