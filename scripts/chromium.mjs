@@ -30,24 +30,26 @@ export function findChromium() {
   return undefined;
 }
 
-function isDebianRoot() {
+export function isDebianRoot() {
   return (
     process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined
   );
+}
+
+/** Installs one of Debian's packages; only where `isDebianRoot()`. */
+export function installDebianPackage(name, what) {
+  console.log(`${what} is missing: installing Debian's "${name}" package…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', name], { stdio: 'inherit', env });
+  if (install.status !== 0) throw new Error(`apt-get could not install ${name}.`);
 }
 
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (isDebianRoot()) {
-    console.log('Chromium is missing: installing Debian\'s "chromium" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env,
-    });
-    if (install.status !== 0) throw new Error('apt-get could not install chromium.');
+    installDebianPackage('chromium', 'Chromium');
     const installed = findChromium();
     if (installed) return installed;
   }

@@ -1,10 +1,12 @@
 // Runs every check and test of the project: types, lint, unit and service tests (the cycle core
-// under three time zones), the production build, and the browser tests against that build.
+// under three time zones; the service on SQLite and on a throw-away PostgreSQL), the production
+// build, and the browser tests against that build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'test-results');
@@ -75,10 +77,30 @@ for (const tz of ['Europe/Berlin', 'America/New_York', 'America/Santiago']) {
   );
 }
 if (existsSync(join(root, 'service', 'vitest.config.ts'))) {
-  run('service tests', bin('vitest'), ['run', ...vitestJson('service.json')], {
-    cwd: join(root, 'service'),
-    report: join(reports, 'service.json'),
-  });
+  // The service's database suites run on both stores: SQLite in-process, PostgreSQL here.
+  let cluster;
+  try {
+    cluster = await startCluster({ durable: false });
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error));
+    steps.push({ title: 'PostgreSQL for the service tests', ok: false });
+  }
+  if (cluster) {
+    try {
+      run(
+        'service tests (SQLite and PostgreSQL)',
+        bin('vitest'),
+        ['run', ...vitestJson('service.json')],
+        {
+          cwd: join(root, 'service'),
+          env: { SERVICE_TEST_DATABASE_URL: cluster.url },
+          report: join(reports, 'service.json'),
+        },
+      );
+    } finally {
+      cluster.stop();
+    }
+  }
 }
 const built = run('build', 'npm', ['run', 'build']);
 if (built) {

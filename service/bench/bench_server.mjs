@@ -1,7 +1,9 @@
 // Starts one server for the service benchmarks and prints its URL as a JSON line.
 // Usage: node bench/bench_server.mjs service|bare ['{"requestTimeoutMs":5000,…}']
 // The optional JSON overrides the service's limits; the load generator is one address, so the
-// per-address limits are always raised above what it sends.
+// per-address limits are always raised above what it sends. BENCH_DATABASE_URL puts the service
+// on that PostgreSQL database instead of a fresh SQLite folder; BENCH_LOGIN_FLOW=1 lets codes be
+// read back from loopback and believes X-Forwarded-For from it, for a load of logins.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +36,20 @@ async function start() {
     const { loadAdConfig } = await import('../dist/ad_config.js');
     const { defaultAdConfigFile } = await import('../dist/paths.js');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tangyue-bench-'));
-    const app = build({ dataDir, adConfig: loadAdConfig(defaultAdConfigFile), limits });
+    const databaseUrl = process.env.BENCH_DATABASE_URL;
+    const loginFlow = process.env.BENCH_LOGIN_FLOW === '1';
+    const app = build({
+      dataDir,
+      database: databaseUrl ? { url: databaseUrl, poolSize: 10 } : undefined,
+      adConfig: loadAdConfig(defaultAdConfigFile),
+      limits,
+      exposeSmsCodes: loginFlow,
+      // Codes go nowhere: the load reads them back from the service.
+      smsSender: { send: async () => {} },
+      // Each phone of the load comes from an address of its own, as phones do, named by the
+      // load generator on loopback, so that the code limits stay as they are.
+      trustProxy: loginFlow ? ['127.0.0.1'] : undefined,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return { app, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
   }

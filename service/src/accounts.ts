@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import { ApiError, Status } from './envelope.js';
 import { maskPhone } from './mask.js';
-import { RateLimiter } from './rate_limiter.js';
 import type { SmsLimits } from './settings.js';
 import type { SmsSender } from './sms_sender.js';
 import type { Avatars } from './avatars.js';
-import type { SmsCodesRepository } from './repositories/sms_codes_repository.js';
-import type { ProfileChange, UserRow, UsersRepository } from './repositories/users_repository.js';
+import type { Repositories } from './db/store.js';
+import type { RateKey } from './repositories/limits_repository.js';
+import type { ProfileChange, UserRow } from './repositories/users_repository.js';
 import type { UserJson } from './schemas/user_schemas.js';
 import type { Sessions } from './sessions.js';
 
@@ -68,51 +68,50 @@ const kNoCodeSalt = crypto.randomBytes(16).toString('hex');
 const kNoCodeHash = hashCode('', kNoCodeSalt);
 
 export interface AccountsDeps {
-  users: UsersRepository;
-  codes: SmsCodesRepository;
+  repositories: Repositories;
+  /** Runs work in one transaction over the repositories it is given. */
+  transaction: <T>(work: (tx: Repositories) => Promise<T>) => Promise<T>;
   sessions: Sessions;
   avatars: Avatars;
   sms: SmsSender;
   now: () => number;
   limits: SmsLimits;
-  transaction: <T>(work: () => T) => T;
   log: { info(data: object, message: string): void; warn(data: object, message: string): void };
 }
 
 /** Sign-in by SMS code, and the account's life from first login to deletion. */
 export class Accounts {
-  private readonly perPhone: RateLimiter;
-  private readonly perAddress: RateLimiter;
+  constructor(private readonly deps: AccountsDeps) {}
 
-  constructor(private readonly deps: AccountsDeps) {
-    this.perPhone = new RateLimiter(
-      [
-        { windowMs: deps.limits.phoneIntervalMs, max: 1 },
-        { windowMs: kHourMs, max: deps.limits.phonePerHour },
-      ],
-      deps.now,
-    );
-    this.perAddress = new RateLimiter(
-      [{ windowMs: kHourMs, max: deps.limits.addressPerHour }],
-      deps.now,
-    );
+  /** The limits one code request counts against: its phone's and its client address's. */
+  private codeLimits(tel: string, address: string): RateKey[] {
+    const { limits } = this.deps;
+    return [
+      {
+        key: `sms-phone:${tel}`,
+        rules: [
+          { windowMs: limits.phoneIntervalMs, max: 1 },
+          { windowMs: kHourMs, max: limits.phonePerHour },
+        ],
+      },
+      { key: `sms-address:${address}`, rules: [{ windowMs: kHourMs, max: limits.addressPerHour }] },
+    ];
   }
 
   /** Sends a code to the phone; `address` is the client's, grouped as `addressGroup` does. */
   async sendCode(tel: string, address: string): Promise<void> {
-    const { codes, sms, now, log } = this.deps;
-    if (!this.perPhone.allows(tel) || !this.perAddress.allows(address)) {
+    const { repositories, sms, now, log } = this.deps;
+    const { codes, limits } = repositories;
+    if (!(await limits.take(this.codeLimits(tel, address), now()))) {
       log.warn({ tel: maskPhone(tel) }, 'sms code refused: rate limit');
       throw new ApiError(Status.tooManyRequests, '获取验证码太频繁，请稍后再试');
     }
-    this.perPhone.record(tel);
-    this.perAddress.record(address);
 
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');
     const at = now();
-    codes.deleteExpired(at);
-    codes.put({
+    await codes.deleteExpired(at);
+    await codes.put({
       tel,
       code_hash: hashCode(code, salt),
       salt,
@@ -122,7 +121,7 @@ export class Accounts {
     try {
       await sms.send(tel, code);
     } catch (error) {
-      codes.delete(tel);
+      await codes.delete(tel);
       log.warn({ tel: maskPhone(tel), err: String(error) }, 'sms code could not be sent');
       throw new ApiError(Status.unavailable, '验证码发送失败，请稍后再试');
     }
@@ -130,27 +129,29 @@ export class Accounts {
   }
 
   /** Checks the code, creating the account at its first login, and starts a session. */
-  login(tel: string, code: string, shebei: string | null): UserJson {
-    const { codes, users, sessions, now, log, transaction } = this.deps;
+  async login(tel: string, code: string, shebei: string | null): Promise<UserJson> {
+    const { repositories, sessions, now, log, transaction } = this.deps;
     const at = now();
-    const pending = codes.get(tel);
+    // The attempt is used up before the comparison, so parallel guesses cannot share one.
+    const pending = await repositories.codes.claimAttempt(tel, at, kMaxCodeAttempts);
     // Hashed even when there is nothing to compare, so that the answer takes as long.
     const matches = sameHash(
       hashCode(code, pending?.salt ?? kNoCodeSalt),
       pending?.code_hash ?? kNoCodeHash,
     );
-    if (!pending || at >= pending.expires_at || pending.attempts >= kMaxCodeAttempts || !matches) {
-      if (pending && at >= pending.expires_at) codes.delete(tel);
-      else if (pending && !matches) codes.recordFailedAttempt(tel);
+    const refuse = () => {
       log.info({ tel: maskPhone(tel) }, 'login refused');
-      throw new ApiError(Status.codeRejected, kCodeRefused);
-    }
-    const { user, token, created } = transaction(() => {
-      codes.delete(tel);
-      const existing = users.findByTel(tel);
+      return new ApiError(Status.codeRejected, kCodeRefused);
+    };
+    if (!pending || !matches) throw refuse();
+    await sessions.purge();
+    const signedIn = await transaction(async (tx) => {
+      // Another login with the same code may have taken it meanwhile.
+      if (!(await tx.codes.consume(tel, pending.code_hash))) return undefined;
+      const existing = await tx.users.findByTel(tel);
       const row =
         existing ??
-        users.create({
+        (await tx.users.create({
           id: newUserId(),
           tel,
           name: null,
@@ -161,23 +162,26 @@ export class Accounts {
           vip: '0',
           endtime: null,
           shebei,
-        });
-      users.recordLogin(row.id, at, shebei);
-      return { user: row, token: sessions.start(row.id, shebei), created: !existing };
+        }));
+      await tx.users.recordLogin(row.id, at, shebei);
+      const token = await sessions.start(row.id, shebei, tx.sessions);
+      return { user: row, token, created: !existing };
     });
+    if (!signedIn) throw refuse();
+    const { user, token, created } = signedIn;
     log.info({ tel: maskPhone(tel), created }, 'login');
     return toUserJson({ ...user, lasttime: at, shebei }, token);
   }
 
   /** The account a session token signs in; refused when there is none. */
-  user(token: string): UserRow {
-    const row = this.deps.users.find(this.deps.sessions.require(token));
+  async user(token: string): Promise<UserRow> {
+    const row = await this.deps.repositories.users.find(await this.deps.sessions.require(token));
     if (!row) throw new ApiError(Status.notSignedIn, '请先登录');
     return row;
   }
 
-  info(token: string): UserJson {
-    return toUserJson(this.user(token), token);
+  async info(token: string): Promise<UserJson> {
+    return toUserJson(await this.user(token), token);
   }
 
   /** Changes the profile; an avatar that is replaced is deleted with the images before it. */
@@ -185,26 +189,26 @@ export class Accounts {
     if (change.name === undefined && change.sex === undefined && change.userpic === undefined) {
       throw new ApiError(Status.badInput, '没有要修改的内容');
     }
-    const { users, avatars, transaction } = this.deps;
-    const before = this.user(token);
-    const stale = transaction(() => {
-      if (!users.updateProfile(before.id, change)) {
+    const { avatars, transaction } = this.deps;
+    const before = await this.user(token);
+    const stale = await transaction(async (tx) => {
+      if (!(await tx.users.updateProfile(before.id, change))) {
         throw new ApiError(Status.notSignedIn, '请先登录');
       }
       if (change.userpic === undefined || change.userpic === before.userpic) return [];
-      return avatars.forgetReplaced(before.id, before.userpic, change.userpic);
+      return avatars.forgetReplaced(tx.uploads, before.id, before.userpic, change.userpic);
     });
     await avatars.removeFiles(stale);
   }
 
   /** Deletes the account with its sessions, pending code, feedback and stored images. */
   async exit(token: string): Promise<void> {
-    const { users, codes, avatars, log, transaction } = this.deps;
-    const row = this.user(token);
-    const images = transaction(() => {
-      const names = avatars.namesOf(row.id);
-      users.delete(row.id);
-      codes.delete(row.tel);
+    const { avatars, log, transaction } = this.deps;
+    const row = await this.user(token);
+    const images = await transaction(async (tx) => {
+      const names = await tx.uploads.namesOf(row.id);
+      await tx.users.delete(row.id);
+      await tx.codes.delete(row.tel);
       return names;
     });
     await avatars.removeFiles(images);

@@ -15,16 +15,14 @@ import type { AdConfig } from './ad_config.js';
 import { loadArticles } from './articles_seed.js';
 import { Avatars } from './avatars.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase, type Db } from './db/database.js';
+import { PostgresStore } from './db/postgres_store.js';
+import { SqliteStore } from './db/sqlite_store.js';
+import type { Store } from './db/store.js';
 import { ApiError, failure, Status } from './envelope.js';
 import { addressGroup, parseAddressList, type AddressList } from './net_address.js';
 import { defaultArticlesDir } from './paths.js';
-import { ArticlesRepository, type SeedArticle } from './repositories/articles_repository.js';
-import { FeedbackRepository } from './repositories/feedback_repository.js';
-import { SessionsRepository } from './repositories/sessions_repository.js';
-import { SmsCodesRepository } from './repositories/sms_codes_repository.js';
-import { UploadsRepository } from './repositories/uploads_repository.js';
-import { UsersRepository } from './repositories/users_repository.js';
+import { requestCounterStore } from './rate_limiter.js';
+import type { SeedArticle } from './repositories/articles_repository.js';
 import { adConfigRoutes } from './routes/ad_config_routes.js';
 import { articleRoutes } from './routes/article_routes.js';
 import { devRoutes } from './routes/dev_routes.js';
@@ -34,6 +32,7 @@ import { userRoutes } from './routes/user_routes.js';
 import { FailureEnvelope } from './schemas/envelope_schemas.js';
 import { Sessions } from './sessions.js';
 import {
+  type DatabaseSettings,
   kDefaultCorsOrigins,
   kDefaultServiceLimits,
   kDefaultSmsLimits,
@@ -53,6 +52,11 @@ const kTimeoutCheckMs = 500;
 export interface BuildOptions {
   /** Folder of the database and the uploaded images; created when missing. */
   dataDir: string;
+  /**
+   * A PostgreSQL database that keeps everything, images included, in place of the SQLite file
+   * and image folder of `dataDir`: for several instances behind one address.
+   */
+  database?: DatabaseSettings | undefined;
   adConfig: AdConfig;
   /** Articles to publish; by default the files of the service's articles folder. */
   articles?: readonly SeedArticle[];
@@ -103,6 +107,16 @@ const kJsonHeaders =
   'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
   'Cache-Control: no-store\r\nConnection: close\r\n';
 
+/**
+ * A database error without the row values PostgreSQL adds to it (a duplicate phone number in
+ * `detail`, say): those must not reach the log.
+ */
+export function loggable(error: FastifyError): object {
+  if (!('detail' in error) && !('where' in error)) return error;
+  const { name, message, code, stack } = error;
+  return { name, message, code, stack };
+}
+
 /** What Node answers itself, before a request reaches a route, as envelopes too. */
 function clientErrorAnswer(code: string | undefined): [number, string, string] {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Request Timeout', '请求超时，请重试'];
@@ -140,18 +154,29 @@ export function build(options: BuildOptions): FastifyInstance {
   if (proxies.invalid.length > 0) {
     throw new Error(`Not an address or CIDR range: ${proxies.invalid.join(', ')}`);
   }
-  const db = openDatabase(options.dataDir);
+  const articles = options.articles ?? loadArticles(defaultArticlesDir);
+  const store = openStore(options);
   try {
-    return assemble(options, db, now, limits, proxies);
+    return assemble(options, store, articles, now, limits, proxies);
   } catch (error) {
-    db.close();
+    void store.close();
     throw error;
   }
 }
 
+/** The SQLite file is opened (and its problems reported) at once; PostgreSQL when ready. */
+function openStore(options: BuildOptions): Store {
+  if (options.database) return new PostgresStore(options.database);
+  return SqliteStore.open(
+    options.dataDir,
+    new UploadStore(path.join(options.dataDir, 'uploads'), options.storeFiles),
+  );
+}
+
 function assemble(
   options: BuildOptions,
-  db: Db,
+  store: Store,
+  seedArticles: readonly SeedArticle[],
   now: () => number,
   limits: ServiceLimits,
   proxies: AddressList,
@@ -190,29 +215,30 @@ function assemble(
     },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   capConnections(app, limits.connectionsPerAddress, proxies.has);
+  app.addHook('onReady', async () => {
+    await store.prepare();
+    const swept = await store.sweepImages();
+    if (swept > 0) app.log.info({ files: swept }, 'removed unfinished and unowned image files');
+    await store.articles.sync(seedArticles);
+  });
 
   const faults = new StorageFaults(app.log, now);
-  const users = new UsersRepository(db);
-  const uploads = new UploadsRepository(db);
-  const uploadStore = new UploadStore(path.join(options.dataDir, 'uploads'), options.storeFiles);
-  uploadStore.prepare();
-  const swept = uploadStore.sweep(uploads.allNames());
-  if (swept > 0) app.log.info({ files: swept }, 'removed unfinished and unowned image files');
-  const articles = new ArticlesRepository(db);
-  articles.sync(options.articles ?? loadArticles(defaultArticlesDir));
-
+  if (store instanceof PostgresStore) {
+    store.onIdleError = (error) =>
+      app.log.warn({ message: error.message }, 'database connection lost');
+  }
   const sessions = new Sessions({
-    repository: new SessionsRepository(db),
+    repository: store.sessions,
     now,
     idleMs: limits.sessionIdleMs,
     perAccount: limits.sessionsPerAccount,
     faults,
   });
   const avatars = new Avatars({
-    uploads,
-    store: uploadStore,
+    uploads: store.uploads,
+    store: store.images,
     now,
     perDay: limits.uploadsPerDay,
     faults,
@@ -220,14 +246,13 @@ function assemble(
   const latestCodes = options.exposeSmsCodes ? new LatestCodes() : undefined;
   const sender = options.smsSender ?? new ConsoleSmsSender();
   const accounts = new Accounts({
-    users,
-    codes: new SmsCodesRepository(db),
+    repositories: store,
+    transaction: (work) => store.transaction(work),
     sessions,
     avatars,
     sms: latestCodes ? latestCodes.wrap(sender) : sender,
     now,
     limits: { ...kDefaultSmsLimits, ...options.smsLimits },
-    transaction: (work) => db.transaction(work)(),
     log: app.log,
   });
 
@@ -235,9 +260,9 @@ function assemble(
     accounts,
     sessions,
     avatars,
-    articles,
-    feedback: new FeedbackRepository(db),
-    uploadStore,
+    articles: store.articles,
+    feedback: store.feedback,
+    images: store.images,
     adConfig: options.adConfig,
     latestCodes,
     now,
@@ -251,9 +276,10 @@ function assemble(
     methods: ['GET', 'POST'],
   });
   void app.register(formbody);
-  // Counted when a request arrives, before its body is read.
+  // Counted when a request arrives, before its body is read, in the store every instance shares.
   void app.register(rateLimit, {
     global: true,
+    store: requestCounterStore(store.limits, now, faults),
     max: limits.requestsPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => addressGroup(request.ip),
@@ -298,7 +324,7 @@ function assemble(
       const msg = code === 413 ? (upload ? '图片不能超过2MB' : '提交的内容太长') : '请求格式不正确';
       return sendFailure(reply, 200, failure(Status.badInput, msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggable(error) }, 'request failed');
     return sendFailure(reply, 500, failure(Status.internal, '服务器开小差了，请稍后再试'));
   });
   app.setNotFoundHandler((_request, reply) =>

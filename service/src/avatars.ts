@@ -1,13 +1,14 @@
 import { ApiError, Status } from './envelope.js';
 import { cleanJpeg } from './images.js';
+import { isMissingReference, type ImageStore } from './db/store.js';
 import type { UploadsRepository } from './repositories/uploads_repository.js';
 import { kDayMs } from './settings.js';
 import { isStorageFault, type StorageFaults } from './storage_faults.js';
-import { kUploadName, type UploadStore } from './upload_store.js';
+import { kUploadName } from './upload_store.js';
 
 export interface AvatarsDeps {
   uploads: UploadsRepository;
-  store: UploadStore;
+  store: ImageStore;
   now: () => number;
   perDay: number;
   faults: StorageFaults;
@@ -28,7 +29,7 @@ export class Avatars {
   /** Cleans and stores one upload of the account; gives its stored name. */
   async store(userId: string, bytes: Buffer): Promise<string> {
     const { uploads, store, now, perDay, faults } = this.deps;
-    const reservation = uploads.reserve(userId, now(), kDayMs, perDay);
+    const reservation = await uploads.reserve(userId, now(), kDayMs, perDay);
     if (reservation === undefined) {
       throw new ApiError(Status.tooManyRequests, `每天最多上传${perDay}张图片，请明天再试`);
     }
@@ -36,36 +37,41 @@ export class Avatars {
     try {
       const clean = await cleanJpeg(bytes);
       name = await store.save(clean);
-      uploads.add({ name, user_id: userId, size: clean.length, created_at: now() });
+      await uploads.add({ name, user_id: userId, size: clean.length, created_at: now() });
       return name;
     } catch (error) {
       if (name !== undefined) await this.removeFiles([name]);
-      faults.tolerate(() => uploads.release(reservation));
+      await faults.tolerate(() => uploads.release(reservation));
       // The account was deleted while its image was being written.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      if (isMissingReference(error)) {
         throw new ApiError(Status.notSignedIn, '请先登录');
       }
       throw error;
     }
   }
 
-  namesOf(userId: string): string[] {
-    return this.deps.uploads.namesOf(userId);
-  }
-
   /**
    * Forgets the images an avatar change leaves unused: the previous avatar, and, when the new
    * one is an upload of the account, every image it uploaded before that one. Gives their names,
-   * for `removeFiles` once the change is stored.
+   * for `removeFiles` once the change is stored. `uploads` is the repository of the
+   * transaction that stores the change.
    */
-  forgetReplaced(userId: string, previous: string | null, next: string): string[] {
-    const { uploads } = this.deps;
+  async forgetReplaced(
+    uploads: UploadsRepository,
+    userId: string,
+    previous: string | null,
+    next: string,
+  ): Promise<string[]> {
     const nextName = uploadNameOf(next);
-    const stale = new Set(nextName ? uploads.namesBefore(userId, nextName) : []);
+    const stale = new Set(nextName ? await uploads.namesBefore(userId, nextName) : []);
     const previousName = uploadNameOf(previous);
-    if (previousName && previousName !== nextName && uploads.find(previousName)?.user_id === userId)
+    if (
+      previousName &&
+      previousName !== nextName &&
+      (await uploads.find(previousName))?.user_id === userId
+    )
       stale.add(previousName);
-    uploads.delete([...stale]);
+    await uploads.delete([...stale]);
     return [...stale];
   }
 

@@ -1,4 +1,5 @@
 import { listeningUrl } from './app.js';
+import { describeDatabaseUrl } from './db/postgres_store.js';
 import { loadSettings } from './settings.js';
 import { startFromSettings } from './start.js';
 
@@ -6,9 +7,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await startFromSettings(settings);
   const url = listeningUrl(app);
-  console.log(
-    `棠月手记 service listening on ${url} (API ${url}/api/app/, data ${settings.dataDir})`,
-  );
+  const data = settings.database
+    ? `database ${describeDatabaseUrl(settings.database.url)}`
+    : `data ${settings.dataDir}`;
+  console.log(`棠月手记 service listening on ${url} (API ${url}/api/app/, ${data})`);
   if (settings.exposeSmsCodes) {
     console.log(`SMS codes can be read back from this machine at ${url}/dev/sms-code?tel=…`);
   }

@@ -1,47 +1,34 @@
-export interface RateRule {
-  /** Length of the sliding window. */
-  windowMs: number;
-  /** Requests allowed within one window. */
-  max: number;
-}
+import type { LimitsRepository } from './repositories/limits_repository.js';
+import { isStorageFault, type StorageFaults } from './storage_faults.js';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /**
- * Sliding-window limits kept in memory, one history per key. Only allowed hits are counted, so a
- * client that keeps knocking while refused is not locked out for longer.
+ * A store for @fastify/rate-limit over the database's counters, so that every instance counts
+ * the same requests: one counter per address and fixed window, raised in one atomic statement.
  */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-  private readonly horizonMs: number;
-  private checks = 0;
-
-  constructor(
-    private readonly rules: readonly RateRule[],
-    private readonly now: () => number,
-  ) {
-    this.horizonMs = Math.max(0, ...rules.map((rule) => rule.windowMs));
-  }
-
-  /** Whether a hit for `key` is allowed now; does not count it. */
-  allows(key: string): boolean {
-    const at = this.now();
-    const history = this.hits.get(key) ?? [];
-    return this.rules.every(
-      (rule) => history.filter((time) => time > at - rule.windowMs).length < rule.max,
-    );
-  }
-
-  record(key: string): void {
-    const at = this.now();
-    const history = (this.hits.get(key) ?? []).filter((time) => time > at - this.horizonMs);
-    history.push(at);
-    this.hits.set(key, history);
-    this.checks += 1;
-    if (this.checks % 1000 === 0) this.prune(at);
-  }
-
-  private prune(at: number): void {
-    for (const [key, history] of this.hits) {
-      if (history.every((time) => time <= at - this.horizonMs)) this.hits.delete(key);
+export function requestCounterStore(
+  limits: LimitsRepository,
+  now: () => number,
+  faults: StorageFaults,
+) {
+  return class RequestCounterStore {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const at = now();
+      limits.hit(`request:${key}`, timeWindow, at).then(
+        (current) => callback(null, { current, ttl: timeWindow - (at % timeWindow) }),
+        (error: unknown) => {
+          // Storage that cannot count must not stop the reads that still work.
+          if (isStorageFault(error)) {
+            faults.record(error);
+            callback(null, { current: 0, ttl: timeWindow });
+          } else callback(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     }
-  }
+
+    child(): RequestCounterStore {
+      return this;
+    }
+  };
 }

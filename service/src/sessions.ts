@@ -25,44 +25,56 @@ export interface SessionsDeps {
 export class Sessions {
   constructor(private readonly deps: SessionsDeps) {}
 
-  /** Starts a session of the device (replacing its previous one) and gives its token. */
-  start(userId: string, device: string | null): string {
-    const { repository, now, idleMs, perAccount } = this.deps;
+  /** Drops the sessions that have lapsed. */
+  async purge(): Promise<void> {
+    const { repository, now, idleMs } = this.deps;
+    await repository.deleteIdle(now() - idleMs);
+  }
+
+  /**
+   * Starts a session of the device (replacing its previous one) and gives its token; within a
+   * transaction, `repository` is that transaction's.
+   */
+  async start(
+    userId: string,
+    device: string | null,
+    repository: SessionsRepository = this.deps.repository,
+  ): Promise<string> {
+    const { now, perAccount } = this.deps;
     const at = now();
     const token = crypto.randomBytes(32).toString('base64url');
-    repository.deleteIdle(at - idleMs);
-    repository.put({
+    await repository.put({
       token_hash: hashToken(token),
       user_id: userId,
       device: device ?? '',
       created_at: at,
       last_used_at: at,
     });
-    repository.keepNewest(userId, perAccount);
+    await repository.keepNewest(userId, perAccount);
     return token;
   }
 
   /** The account a token signs in, or undefined when it is unknown, replaced or lapsed. */
-  find(token: string): string | undefined {
+  async find(token: string): Promise<string | undefined> {
     const { repository, now, idleMs, faults } = this.deps;
     const hash = hashToken(token);
-    const session = repository.find(hash);
+    const session = await repository.find(hash);
     if (!session) return undefined;
     const at = now();
     if (at - session.last_used_at >= idleMs) {
-      faults.tolerate(() => repository.delete(hash));
+      await faults.tolerate(() => repository.delete(hash));
       return undefined;
     }
     // Best effort: a full disk must not stop a signed-in user from reading.
     if (at - session.last_used_at >= kRefreshEveryMs) {
-      faults.tolerate(() => repository.touchAt(hash, at));
+      await faults.tolerate(() => repository.touchAt(hash, at));
     }
     return session.user_id;
   }
 
   /** Like `find`, but refuses a request that is not signed in. */
-  require(token: string): string {
-    const userId = this.find(token);
+  async require(token: string): Promise<string> {
+    const userId = await this.find(token);
     if (userId === undefined) throw new ApiError(Status.notSignedIn, '请先登录');
     return userId;
   }

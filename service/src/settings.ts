@@ -30,6 +30,13 @@ const EnvSchema = Type.Object({
     Type.String({ pattern: '^[0-9]{1,5}$', errorMessage: 'must be a port number (0–65535)' }),
   ),
   SERVICE_DATA_DIR: Type.Optional(Type.String({ minLength: 1, errorMessage: 'must be a folder' })),
+  SERVICE_DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^(|postgres(ql)?://\\S+)$',
+      errorMessage: 'must be a PostgreSQL URL such as postgres://user:password@host:5432/tangyue',
+    }),
+  ),
+  SERVICE_DATABASE_POOL_SIZE: whole(''),
   SERVICE_PUBLIC_URL: Type.Optional(
     Type.String({
       pattern: '^(|https?://[^/\\s]+(/\\S*)?)$',
@@ -78,7 +85,7 @@ const EnvSchema = Type.Object({
 });
 
 type Env = Static<typeof EnvSchema>;
-const kSecretSettings = new Set(['SERVICE_SMS_GATEWAY_TOKEN']);
+const kSecretSettings = new Set(['SERVICE_SMS_GATEWAY_TOKEN', 'SERVICE_DATABASE_URL']);
 const checkEnv = TypeCompiler.Compile(EnvSchema);
 
 export interface SmsLimits {
@@ -129,10 +136,18 @@ export interface SmsGatewaySettings {
   token: string | undefined;
 }
 
+export interface DatabaseSettings {
+  url: string;
+  /** Connections each instance keeps open at most. */
+  poolSize: number;
+}
+
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** The shared PostgreSQL database; absent: the SQLite file in `dataDir`. */
+  database: DatabaseSettings | undefined;
   /** Base of the absolute URLs of uploaded images; derived from the listening address if absent. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -261,6 +276,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     sessionIdleMs: atLeastOne('SERVICE_SESSION_IDLE_DAYS', d.sessionIdleMs / kDayMs) * kDayMs,
     sessionsPerAccount: atLeastOne('SERVICE_SESSIONS_PER_ACCOUNT', d.sessionsPerAccount),
   };
+  const databaseUrl = present(values.SERVICE_DATABASE_URL)
+    ? values.SERVICE_DATABASE_URL
+    : undefined;
+  const poolSize = atLeastOne('SERVICE_DATABASE_POOL_SIZE', 10);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     problems.push(
       `SERVICE_HEADERS_TIMEOUT_S must not exceed SERVICE_REQUEST_TIMEOUT_S ` +
@@ -275,6 +294,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     dataDir: path.resolve(
       present(values.SERVICE_DATA_DIR) ? values.SERVICE_DATA_DIR : defaultDataDir,
     ),
+    database: databaseUrl ? { url: databaseUrl, poolSize } : undefined,
     publicUrl: present(values.SERVICE_PUBLIC_URL)
       ? values.SERVICE_PUBLIC_URL.replace(/\/+$/, '')
       : undefined,

@@ -36,6 +36,7 @@ export function listenProblem(error: unknown, host: string, port: number): strin
 export async function startFromSettings(settings: ServiceSettings): Promise<FastifyInstance> {
   const app = build({
     dataDir: settings.dataDir,
+    database: settings.database,
     adConfig: loadAdConfig(settings.adConfigFile),
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,

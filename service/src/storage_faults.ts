@@ -19,11 +19,25 @@ const kSqlitePrefixes = [
   'SQLITE_CANTOPEN',
   'SQLITE_BUSY',
 ];
+// A database server out of reach, restarting, out of room or connections, or one that gave up
+// on a statement that waited too long (PostgreSQL's classes 08, 53, 57 and lock conflicts).
+const kNetworkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
+const kPostgresPrefixes = ['08', '53', '57', '40001', '40P01', '55P03', '25006'];
+const kPostgresState = /^[0-9][0-9A-Z]{4}$/;
+// Said by the driver without a code, when the server or the pool is not there.
+const kLostConnection = /^(Connection terminated|timeout exceeded when trying to connect)/;
 
 export function isStorageFault(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return false;
-  return kFileCodes.has(code) || kSqlitePrefixes.some((prefix) => code.startsWith(prefix));
+  if (typeof code !== 'string') {
+    return error instanceof Error && kLostConnection.test(error.message);
+  }
+  if (kPostgresState.test(code)) return kPostgresPrefixes.some((prefix) => code.startsWith(prefix));
+  return (
+    kFileCodes.has(code) ||
+    kNetworkCodes.has(code) ||
+    kSqlitePrefixes.some((prefix) => code.startsWith(prefix))
+  );
 }
 
 export interface FaultLog {
@@ -58,9 +72,9 @@ export class StorageFaults {
   }
 
   /** Runs a write that may be skipped: a storage fault is recorded, anything else thrown. */
-  tolerate(write: () => void): void {
+  async tolerate(write: () => Promise<void>): Promise<void> {
     try {
-      write();
+      await write();
     } catch (error) {
       if (!isStorageFault(error)) throw error;
       this.record(error);

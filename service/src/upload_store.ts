@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkWritableFolder } from './db/database.js';
+import type { ImageStore } from './db/store.js';
 
 /** Stored image names: random, so one cannot be guessed from another. */
 export const kUploadName = /^[0-9a-f]{32}\.jpg$/;
@@ -25,8 +26,8 @@ const realFiles: StoreFiles = {
   },
 };
 
-/** The image files, each under a random name in one folder. */
-export class UploadStore {
+/** The image files, each under a random name in one folder of this machine. */
+export class UploadStore implements ImageStore {
   constructor(
     readonly dir: string,
     private readonly files: StoreFiles = realFiles,
@@ -58,6 +59,11 @@ export class UploadStore {
   /** The file of a stored name; undefined for anything that is not such a name. */
   file(name: string): string | undefined {
     return kUploadName.test(name) ? path.join(this.dir, name) : undefined;
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    const file = this.file(name);
+    return file ? fs.promises.readFile(file).catch(() => undefined) : undefined;
   }
 
   async remove(name: string): Promise<void> {

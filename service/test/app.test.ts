@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
+import { build, loggable } from '../src/app.js';
 import { DatabaseOpenError, kDatabaseFile } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
 import { ArticlePage } from '../src/schemas/article_schemas.js';
@@ -186,5 +186,19 @@ describe('database', () => {
     // Nothing is overwritten: the file is left for someone to look at.
     if (original)
       expect(fs.readFileSync(path.join(dataDir, kDatabaseFile)).equals(original)).toBe(true);
+  });
+});
+
+describe('the log line of a failed request', () => {
+  it('leaves out the row values a database error carries', () => {
+    const error = Object.assign(new Error('duplicate key value violates unique constraint'), {
+      code: '23505',
+      detail: 'Key (tel)=(13812345678) already exists.',
+    });
+    const line = JSON.stringify(loggable(error as never));
+    expect(line).toContain('23505');
+    expect(line).not.toContain('13812345678');
+    const plain = new Error('plain');
+    expect(loggable(plain as never)).toBe(plain);
   });
 });

@@ -67,11 +67,14 @@ describe('service settings', () => {
       SERVICE_UPLOADS_PER_DAY: '5',
       SERVICE_SESSION_IDLE_DAYS: '30',
       SERVICE_SESSIONS_PER_ACCOUNT: '3',
+      SERVICE_DATABASE_URL: 'postgres://tangyue:pw@db.example.cn:5432/tangyue',
+      SERVICE_DATABASE_POOL_SIZE: '4',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
       port: 9000,
       dataDir: path.resolve('here/data'),
+      database: { url: 'postgres://tangyue:pw@db.example.cn:5432/tangyue', poolSize: 4 },
       publicUrl: 'https://api.example.cn',
       corsOrigins: ['https://app.example.cn', 'capacitor://localhost'],
       exposeSmsCodes: false,
@@ -118,6 +121,7 @@ describe('service settings', () => {
     ['SERVICE_REQUESTS_PER_MINUTE', '0'],
     ['SERVICE_CONNECTIONS_PER_ADDRESS', '0'],
     ['SERVICE_UPLOADS_PER_DAY', '0'],
+    ['SERVICE_DATABASE_POOL_SIZE', '0'],
     ['SERVICE_REQUEST_TIMEOUT_S', '0'],
     ['SERVICE_SESSION_IDLE_DAYS', 'forever'],
     ['SERVICE_TRUST_PROXY', '10.0.0.1,proxy.local'],
@@ -180,10 +184,22 @@ describe('service settings', () => {
     else expect(load).toThrow(SettingsError);
   });
 
-  it('never shows the gateway token in a message', () => {
-    expect(() => loadSettings({ SERVICE_SMS_GATEWAY_TOKEN: 'tok en-secret' })).toThrow(
-      /SERVICE_SMS_GATEWAY_TOKEN must be printable ASCII \(got a value not shown here\)/,
-    );
+  it.each([
+    ['SERVICE_SMS_GATEWAY_TOKEN', 'tok en-secret', /must be printable ASCII/],
+    ['SERVICE_DATABASE_URL', 'mysql://u:secret@db/x', /must be a PostgreSQL URL/],
+  ])('never shows %s in a message', (key, value, message) => {
+    const load = () => loadSettings({ [key]: value });
+    expect(load).toThrow(message);
+    expect(load).toThrow(`${key} `);
+    expect(load).toThrow('(got a value not shown here)');
+    expect(load).not.toThrow('secret');
+  });
+
+  it.each([
+    ['', undefined],
+    ['postgresql://localhost/tangyue', { url: 'postgresql://localhost/tangyue', poolSize: 10 }],
+  ])('SERVICE_DATABASE_URL=%s selects %o', (value, expected) => {
+    expect(loadSettings({ SERVICE_DATABASE_URL: value }).database).toEqual(expected);
   });
 
   it('names every bad setting at once', () => {

@@ -3,12 +3,9 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Accounts, kCodeLifetimeMs } from '../src/accounts.js';
 import { Avatars } from '../src/avatars.js';
-import { kDatabaseFile, openDatabase } from '../src/db/database.js';
+import { kDatabaseFile } from '../src/db/database.js';
+import { SqliteStore } from '../src/db/sqlite_store.js';
 import { Status } from '../src/envelope.js';
-import { SessionsRepository } from '../src/repositories/sessions_repository.js';
-import { SmsCodesRepository } from '../src/repositories/sms_codes_repository.js';
-import { UploadsRepository } from '../src/repositories/uploads_repository.js';
-import { UsersRepository } from '../src/repositories/users_repository.js';
 import { runUserAction } from '../src/routes/user_routes.js';
 import type { UserAction } from '../src/schemas/user_schemas.js';
 import { hashToken, Sessions } from '../src/sessions.js';
@@ -375,34 +372,34 @@ describe('paths and logs', () => {
 
 /** The account actions over a second connection to the service's own database. */
 function accountsOf(served: TestService): Accounts {
-  const db = openDatabase(served.dataDir);
-  onTestFinished(() => {
-    db.close();
-  });
+  const store = SqliteStore.open(
+    served.dataDir,
+    new UploadStore(path.join(served.dataDir, 'uploads')),
+  );
+  onTestFinished(() => store.close());
   const faults = new StorageFaults({ warn: () => {} }, served.clock.now);
   const sessions = new Sessions({
-    repository: new SessionsRepository(db),
+    repository: store.sessions,
     now: served.clock.now,
     idleMs: kDefaultServiceLimits.sessionIdleMs,
     perAccount: kDefaultServiceLimits.sessionsPerAccount,
     faults,
   });
   const avatars = new Avatars({
-    uploads: new UploadsRepository(db),
-    store: new UploadStore(path.join(served.dataDir, 'uploads')),
+    uploads: store.uploads,
+    store: store.images,
     now: served.clock.now,
     perDay: kDefaultServiceLimits.uploadsPerDay,
     faults,
   });
   return new Accounts({
-    users: new UsersRepository(db),
-    codes: new SmsCodesRepository(db),
+    repositories: store,
+    transaction: (work) => store.transaction(work),
     sessions,
     avatars,
     sms: new CapturingSender(),
     now: served.clock.now,
     limits: kDefaultSmsLimits,
-    transaction: (work) => db.transaction(work)(),
     log: { info: () => {}, warn: () => {} },
   });
 }

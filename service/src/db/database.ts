@@ -13,9 +13,11 @@ export class DatabaseOpenError extends Error {
 }
 
 export const kDatabaseFile = 'service.db';
+/** The limits' counters: written at every request, so kept apart from the data (see below). */
+export const kLimitsFile = 'limits.db';
 
 // One entry per schema version; a database is brought forward one step at a time.
-const migrations: readonly string[] = [
+const kDataMigrations: readonly string[] = [
   `
   CREATE TABLE users (
     uid TEXT PRIMARY KEY,
@@ -86,7 +88,25 @@ const migrations: readonly string[] = [
   `,
 ];
 
-function schemaVersion(db: Db): number {
+const kLimitsMigrations: readonly string[] = [
+  `
+  CREATE TABLE rate_events (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX rate_events_by_key ON rate_events(key, at);
+  CREATE INDEX rate_events_by_time ON rate_events(at);
+  CREATE TABLE rate_counters (
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (key, window_start)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX rate_counters_by_window ON rate_counters(window_start);
+  `,
+];
+
+function schemaVersion(db: Db, migrations: readonly string[]): number {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > migrations.length) {
     throw new Error(`its schema version ${version} is newer than this service knows`);
@@ -94,12 +114,22 @@ function schemaVersion(db: Db): number {
   return version;
 }
 
-function migrate(db: Db, version: number): void {
-  for (let next = version; next < migrations.length; next += 1) {
-    db.transaction(() => {
-      db.exec(migrations[next] ?? '');
-      db.pragma(`user_version = ${next + 1}`);
-    })();
+/**
+ * Each step under the write lock, with the version read again inside it: of several processes
+ * starting at once on one file, one applies a step and the others find it applied.
+ */
+function migrate(db: Db, migrations: readonly string[]): void {
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const next = schemaVersion(db, migrations);
+        if (next >= migrations.length) return false;
+        db.exec(migrations[next] ?? '');
+        db.pragma(`user_version = ${next + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) return;
   }
 }
 
@@ -133,19 +163,19 @@ export function checkWritableFolder(dir: string, what: string): void {
   }
 }
 
-/** Opens (and on first start creates) the service database in `dataDir`. */
-export function openDatabase(dataDir: string): Db {
-  const file = path.join(dataDir, kDatabaseFile);
+function open(dataDir: string, name: string, migrations: readonly string[], durable: boolean): Db {
+  const file = path.join(dataDir, name);
   let db: Db | undefined;
   try {
     checkWritableFolder(dataDir, 'data folder');
     db = new Database(file);
     // Checked before anything writes, so a file this service cannot use is left as it was.
-    const version = schemaVersion(db);
+    schemaVersion(db, migrations);
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db, version);
+    if (!durable) db.pragma('synchronous = NORMAL');
+    migrate(db, migrations);
     return db;
   } catch (error) {
     db?.close();
@@ -155,4 +185,18 @@ export function openDatabase(dataDir: string): Db {
       cause: error,
     });
   }
+}
+
+/** Opens (and on first start creates) the service database in `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  return open(dataDir, kDatabaseFile, kDataMigrations, true);
+}
+
+/**
+ * Opens the file of the limits' counters in `dataDir`. A counter is written at every request,
+ * and waiting for the disk each time would cost more than the request: its writes survive a
+ * crash of the service but not always one of the machine, which loses only recent counts.
+ */
+export function openLimitsDatabase(dataDir: string): Db {
+  return open(dataDir, kLimitsFile, kLimitsMigrations, false);
 }

@@ -1,5 +1,3 @@
-import type { Db } from '../db/database.js';
-
 export interface SessionRow {
   token_hash: string;
   user_id: string;
@@ -10,58 +8,14 @@ export interface SessionRow {
 }
 
 /** Signed-in devices: one session per account and device, found by the hash of its token. */
-export class SessionsRepository {
-  private readonly byHash;
-  private readonly upsert;
-  private readonly touch;
-  private readonly remove;
-  private readonly purge;
-  private readonly trim;
-
-  constructor(db: Db) {
-    this.byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
-    this.upsert = db.prepare<[SessionRow]>(
-      `INSERT INTO sessions (token_hash, user_id, device, created_at, last_used_at)
-       VALUES (@token_hash, @user_id, @device, @created_at, @last_used_at)
-       ON CONFLICT(user_id, device) DO UPDATE SET token_hash = excluded.token_hash,
-         created_at = excluded.created_at, last_used_at = excluded.last_used_at`,
-    );
-    this.touch = db.prepare<[number, string]>(
-      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
-    );
-    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at <= ?');
-    this.trim = db.prepare<[string, string, number]>(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ?
-         ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`,
-    );
-  }
-
-  find(tokenHash: string): SessionRow | undefined {
-    return this.byHash.get(tokenHash);
-  }
-
+export interface SessionsRepository {
+  find(tokenHash: string): Promise<SessionRow | undefined>;
   /** Starts the session of a device, replacing the one it had, if any. */
-  put(row: SessionRow): void {
-    this.upsert.run(row);
-  }
-
-  touchAt(tokenHash: string, at: number): void {
-    this.touch.run(at, tokenHash);
-  }
-
-  delete(tokenHash: string): void {
-    this.remove.run(tokenHash);
-  }
-
+  put(row: SessionRow): Promise<void>;
+  touchAt(tokenHash: string, at: number): Promise<void>;
+  delete(tokenHash: string): Promise<void>;
   /** Drops sessions last used at or before `before`. */
-  deleteIdle(before: number): void {
-    this.purge.run(before);
-  }
-
+  deleteIdle(before: number): Promise<void>;
   /** Keeps only the `keep` most recently used sessions of an account. */
-  keepNewest(userId: string, keep: number): void {
-    this.trim.run(userId, userId, keep);
-  }
+  keepNewest(userId: string, keep: number): Promise<void>;
 }

@@ -1,5 +1,3 @@
-import type { Db } from '../db/database.js';
-
 export interface SmsCodeRow {
   tel: string;
   code_hash: string;
@@ -9,46 +7,18 @@ export interface SmsCodeRow {
 }
 
 /** The one pending verification code per phone, kept as a salted hash. */
-export class SmsCodesRepository {
-  private readonly find;
-  private readonly upsert;
-  private readonly failed;
-  private readonly remove;
-  private readonly purge;
-
-  constructor(db: Db) {
-    this.find = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE tel = ?');
-    this.upsert = db.prepare<[SmsCodeRow]>(
-      `INSERT INTO sms_codes (tel, code_hash, salt, expires_at, attempts)
-       VALUES (@tel, @code_hash, @salt, @expires_at, @attempts)
-       ON CONFLICT(tel) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         expires_at = excluded.expires_at, attempts = excluded.attempts`,
-    );
-    this.failed = db.prepare<[string]>(
-      'UPDATE sms_codes SET attempts = attempts + 1 WHERE tel = ?',
-    );
-    this.remove = db.prepare<[string]>('DELETE FROM sms_codes WHERE tel = ?');
-    this.purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
-  }
-
-  get(tel: string): SmsCodeRow | undefined {
-    return this.find.get(tel);
-  }
-
+export interface SmsCodesRepository {
+  get(tel: string): Promise<SmsCodeRow | undefined>;
   /** Replaces any pending code of the phone, which also resets its attempts. */
-  put(row: SmsCodeRow): void {
-    this.upsert.run(row);
-  }
-
-  recordFailedAttempt(tel: string): void {
-    this.failed.run(tel);
-  }
-
-  delete(tel: string): void {
-    this.remove.run(tel);
-  }
-
-  deleteExpired(now: number): void {
-    this.purge.run(now);
-  }
+  put(row: SmsCodeRow): Promise<void>;
+  /**
+   * Uses up one attempt of the phone's code, in one atomic step, and gives the code as it is
+   * now; undefined when there is none, it has expired, or its `max` attempts are used up. So
+   * however many guesses arrive at once, no more than `max` are ever compared.
+   */
+  claimAttempt(tel: string, at: number, max: number): Promise<SmsCodeRow | undefined>;
+  /** Deletes the code if it is still the one of that hash; false when another login took it. */
+  consume(tel: string, codeHash: string): Promise<boolean>;
+  delete(tel: string): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
 }

@@ -16,12 +16,12 @@ export function articleRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
     app.post('/meirong/', { schema: { response: ArticleListResponses } }, async (request) => {
       const { page } = parseForm(ArticleListForm, request.body);
-      return ok(ctx.articles.page(Number(page), ctx.articlePageSize));
+      return ok(await ctx.articles.page(Number(page), ctx.articlePageSize));
     });
 
     app.post('/meirong/info/', { schema: { response: ArticlePageResponses } }, async (request) => {
       const { wid } = parseForm(ArticleInfoForm, request.body);
-      const article = ctx.articles.find(Number(wid));
+      const article = await ctx.articles.find(Number(wid));
       if (!article) throw new ApiError(Status.notFound, '文章不存在');
       return ok({ wid: article.wid, name: article.name, context: article.context });
     });

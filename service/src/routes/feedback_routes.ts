@@ -14,8 +14,8 @@ export function feedbackRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.withTypeProvider<TypeBoxProvider>().post('/tousu/', options, async (request) => {
       const form = parseForm(FeedbackForm, request.body);
       // Feedback works signed out too; a token that signs nobody in is simply not linked.
-      const userId = form.uid === undefined ? undefined : ctx.sessions.find(form.uid);
-      ctx.feedback.add({
+      const userId = form.uid === undefined ? undefined : await ctx.sessions.find(form.uid);
+      await ctx.feedback.add({
         user_id: userId ?? null,
         appname: form.appname,
         appvison: form.appvison,

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
@@ -26,7 +25,7 @@ export function fileRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/file/', options, async (request) => {
       const body = request.body instanceof UploadBody ? request.body : undefined;
       const { uid } = parseForm(UploadFieldsForm, body?.fields);
-      const user = ctx.accounts.user(uid);
+      const user = await ctx.accounts.user(uid);
       if (!body?.image || body.imageFields !== 1) {
         throw new ApiError(Status.badInput, '请选择要上传的图片');
       }
@@ -42,8 +41,7 @@ export function uploadsRoutes(ctx: ServiceContext): FastifyPluginAsync {
     const app = plugin.withTypeProvider<TypeBoxProvider>();
     const options = { schema: { response: StoredImageResponses } };
     app.get<{ Params: { name: string } }>('/uploads/:name', options, async (request, reply) => {
-      const file = ctx.uploadStore.file(request.params.name);
-      const bytes = file ? await fs.readFile(file).catch(() => undefined) : undefined;
+      const bytes = await ctx.images.read(request.params.name);
       if (!bytes) return reply.code(404).send(failure(Status.notFound, '图片不存在'));
       return (
         reply

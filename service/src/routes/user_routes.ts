@@ -36,11 +36,11 @@ export async function runUserAction(
     }
     case 'login': {
       const { tel, checked, shebei } = parseForm(LoginForm, body);
-      return ok(accounts.login(tel, checked, shebei ?? null), '登录成功');
+      return ok(await accounts.login(tel, checked, shebei ?? null), '登录成功');
     }
     case 'info': {
       const { uid } = parseForm(InfoForm, body);
-      return ok(accounts.info(uid));
+      return ok(await accounts.info(uid));
     }
     case 'update': {
       const { uid, name, sex, userpic } = parseForm(UpdateForm, body);
