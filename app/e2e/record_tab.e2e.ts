@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { closeDatabase } from './database_helpers';
 import { expect, test } from './harness';
 
 // 15 March 2021, 10:00 in Shanghai (the browser's zone in these tests).
@@ -287,16 +288,6 @@ test.describe('a day’s details are stored as each is chosen', () => {
     await expect.poll(entry).toBe(before);
   });
 });
-
-/** Closes the browser engine's connection under the app, as a crashed or evicted engine would. */
-async function closeDatabase(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const engine = document.querySelector('jeep-sqlite') as unknown as {
-      closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
-    };
-    await engine.closeConnection({ database: 'menses', readonly: false });
-  });
-}
 
 test('a detail that cannot be stored is taken back in the editor, with a toast', async ({
   page,
