@@ -14,6 +14,8 @@ import { AppPages } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
 export async function main(): Promise<void> {
+  // Marks of the start, for the benchmark's table of where the time goes.
+  performance.mark('start:script');
   applyDeviceLocale();
   setupIonic();
   const root = document.getElementById('root');
@@ -21,12 +23,14 @@ export async function main(): Promise<void> {
   try {
     // Every screen reads the store synchronously, so it must be open before the first render.
     await openStore();
+    performance.mark('start:store-open');
   } catch (error) {
     showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
     return;
   }
   // Every start begins at the welcome page, whatever address the page was opened or reloaded at.
   window.history.replaceState(null, '', AppPages.initial);
+  performance.mark('start:render');
   createRoot(root).render(<MyApp />);
 }
 

@@ -93,9 +93,18 @@ export function warmWebSqlite(wasmUrl: string): void {
   workerClient().warm(wasmUrl);
 }
 
+/** A mark of the page's timeline at a moment the worker measured. */
+function markAt(name: string, epochMs: number): void {
+  performance.mark(name, { startTime: Math.max(0, epochMs - performance.timeOrigin) });
+}
+
 export async function openWebSqlite(name: string, wasmUrl: string): Promise<SqliteDriver> {
   const worker = workerClient();
+  performance.mark('start:db-open');
   const opened = await worker.call<OpenedFile>({ op: 'open', name, wasmUrl });
+  markAt('start:db-engine-ready', opened.engineReadyAt);
+  markAt('start:db-file-loaded', opened.fileLoadedAt);
+  performance.mark('start:db-opened');
   if (opened.restoredCopy) {
     console.log(`The database "${name}" was lost in an interrupted save; its last save is back.`);
   }

@@ -9,7 +9,10 @@ import type { OpenedFile, WorkerReply, WorkerRequest } from './sqlite_worker_pro
 
 declare const self: DedicatedWorkerGlobalScope;
 
+const epochNow = () => performance.timeOrigin + performance.now();
 const engines = new Map<string, Promise<SqlJsStatic>>();
+/** When each engine became ready, in epoch milliseconds. */
+const enginesReadyAt = new Map<string, number>();
 const sessions = new Map<string, SqlSession>();
 const files = new IdbFileStore();
 
@@ -51,6 +54,7 @@ function engine(wasmUrl: string): Promise<SqlJsStatic> {
       const scratch = new SQL.Database();
       scratch.exec('CREATE TABLE t (a); INSERT INTO t VALUES (1); SELECT * FROM t');
       scratch.close();
+      enginesReadyAt.set(wasmUrl, epochNow());
       return SQL;
     });
     engines.set(wasmUrl, loading);
@@ -76,11 +80,17 @@ async function saveIfChanged(name: string, open: SqlSession, changed: boolean): 
 }
 
 async function openFile(name: string, wasmUrl: string): Promise<OpenedFile> {
-  if (sessions.has(name)) return { restoredCopy: false };
+  if (sessions.has(name)) {
+    return { restoredCopy: false, engineReadyAt: epochNow(), fileLoadedAt: epochNow() };
+  }
   let SQL: SqlJsStatic;
   let loaded;
+  let fileLoadedAt = 0;
   try {
-    [SQL, loaded] = await Promise.all([engine(wasmUrl), files.load(name)]);
+    [SQL, loaded] = await Promise.all([
+      engine(wasmUrl),
+      files.load(name).finally(() => (fileLoadedAt = epochNow())),
+    ]);
   } catch (error) {
     throw new SqliteError(error instanceof Error ? error.message : String(error), 'open-failed', {
       cause: error,
@@ -93,7 +103,11 @@ async function openFile(name: string, wasmUrl: string): Promise<OpenedFile> {
       cause: error,
     });
   }
-  return { restoredCopy: loaded.fromCopy };
+  return {
+    restoredCopy: loaded.fromCopy,
+    engineReadyAt: enginesReadyAt.get(wasmUrl) ?? epochNow(),
+    fileLoadedAt,
+  };
 }
 
 async function handle(request: Exclude<WorkerRequest, { op: 'warm' }>): Promise<unknown> {

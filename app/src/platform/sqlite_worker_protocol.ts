@@ -35,6 +35,9 @@ export type WorkerReply =
 export interface OpenedFile {
   /** The file was missing and came back from the earlier engine's spare copy. */
   readonly restoredCopy: boolean;
+  /** When the engine and the file were ready (epoch milliseconds), for the start's marks. */
+  readonly engineReadyAt: number;
+  readonly fileLoadedAt: number;
 }
 
 /** The global under which index.html leaves the worker it started before the app's code loaded. */
