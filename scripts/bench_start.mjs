@@ -26,7 +26,8 @@ const round1 = (value) => +value.toFixed(1);
 /**
  * Runs in each page before its own code: marks the first frame in which the first tab is visible
  * and, as "interactive", the first task after the frame that follows it, when a tap would be
- * handled. It also marks the app's route log line for the main page.
+ * handled. It also marks the app's route log line for the main page. Nothing here forces a
+ * layout: the intersection is computed by the frame's own layout.
  */
 function watchFirstScreen() {
   const log = console.log;
@@ -34,22 +35,39 @@ function watchFirstScreen() {
     if (String(args[0]).includes('route replace /mainpage')) performance.mark('start:route-main');
     return log.apply(this, args);
   };
-  const check = () => {
+  let watched = null;
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const shown =
+        entry.isIntersecting &&
+        entry.target.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      if (!shown || window.__benchVisible) continue;
+      window.__benchVisible = true;
+      observer.disconnect();
+      performance.mark('bench:visible', { startTime: entry.time });
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark('bench:interactive');
+          window.__benchDone = true;
+        }),
+      );
+    }
+  });
+  // Until it shows: the element may be replaced, and a hidden one is seen again once shown.
+  const look = () => {
+    if (window.__benchVisible) return;
     const element = document.querySelector('[data-testid="first-screen"]');
-    const visible =
-      element !== null &&
-      element.getBoundingClientRect().width > 0 &&
-      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    if (!visible) return requestAnimationFrame(check);
-    performance.mark('bench:visible');
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        performance.mark('bench:interactive');
-        window.__benchDone = true;
-      }),
-    );
+    if (element !== watched) {
+      if (watched) observer.unobserve(watched);
+      if (element) observer.observe(element);
+      watched = element;
+    } else if (element) {
+      observer.unobserve(element);
+      observer.observe(element);
+    }
+    requestAnimationFrame(look);
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(look);
 }
 
 /** A returning user who has accepted the privacy policy. */
@@ -58,7 +76,7 @@ function acceptPolicy() {
   if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
 }
 
-async function oneStart(browser, url, cpuThrottle) {
+export async function oneStart(browser, url, cpuThrottle) {
   const context = await browser.newContext(phoneContext);
   try {
     await context.addInitScript(acceptPolicy);

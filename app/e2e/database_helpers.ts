@@ -71,3 +71,25 @@ export async function fillDisk(page: Page, full: boolean): Promise<void> {
     [full, kDiskChannel] as const,
   );
 }
+
+/**
+ * Waits until the worker has answered every operation sent before this call, saves included: it
+ * answers in order, so the answer to one more read comes after all of them.
+ */
+export async function writesSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const worker = (window as unknown as { __databaseWorker?: Worker }).__databaseWorker;
+        if (!worker) return reject(new Error('The page has no database worker.'));
+        const id = -2;
+        const listener = (event: MessageEvent<{ id: number }>) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listener);
+          resolve();
+        };
+        worker.addEventListener('message', listener);
+        worker.postMessage({ id, op: 'query', name: 'menses', sql: 'SELECT 1', values: [] });
+      }),
+  );
+}

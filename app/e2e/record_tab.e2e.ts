@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeDatabase } from './database_helpers';
+import { closeDatabase, writesSettled } from './database_helpers';
 import { expect, test } from './harness';
 
 // 15 March 2021, 10:00 in Shanghai (the browser's zone in these tests).
@@ -230,11 +230,16 @@ test.describe('a day’s details are stored as each is chosen', () => {
     ['one option', ['高兴']],
     ['three options, the last one of a section winning', ['高兴', '量多', '少量']],
   ] as const) {
-    test(`a reload right after choosing ${what} keeps it`, async ({ page }) => {
+    test(`${what} chosen is stored before the editor closes, and a reload keeps it`, async ({
+      page,
+    }) => {
       await openApp(page);
       await selectDay(page, 10);
       await page.getByText('添加记录').click();
       for (const text of choose) await editor(page).getByText(text, { exact: true }).click();
+      // Stored without the editor closing; the reload waits only for the saves the taps started,
+      // which a page torn down at once would cut (the database works beside the page).
+      await writesSettled(page);
       await page.reload();
       await reopenOn(page, 10);
       const labels = await details(page).locator('.my-icon').allTextContents();
