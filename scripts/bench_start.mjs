@@ -128,6 +128,7 @@ const kCriticalPath = [
   ['database open sent', (s) => s.marks['start:db-open']],
   ['engine ready in the worker (wasm compiled, warmed)', (s) => s.marks['start:db-engine-ready']],
   ['database file read from IndexedDB', (s) => s.marks['start:db-file-loaded']],
+  ['database opened in the worker', (s) => s.marks['start:db-opened-in-worker']],
   ['database open answered', (s) => s.marks['start:db-opened']],
   ['route replace → /mainpage', (s) => s.marks['start:route-main']],
   ['record tab visible (first frame)', (s) => s.marks['bench:visible']],

@@ -104,6 +104,7 @@ export async function openWebSqlite(name: string, wasmUrl: string): Promise<Sqli
   const opened = await worker.call<OpenedFile>({ op: 'open', name, wasmUrl });
   markAt('start:db-engine-ready', opened.engineReadyAt);
   markAt('start:db-file-loaded', opened.fileLoadedAt);
+  markAt('start:db-opened-in-worker', opened.openedAt);
   performance.mark('start:db-opened');
   if (opened.restoredCopy) {
     console.log(`The database "${name}" was lost in an interrupted save; its last save is back.`);

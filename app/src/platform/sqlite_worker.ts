@@ -81,7 +81,12 @@ async function saveIfChanged(name: string, open: SqlSession, changed: boolean): 
 
 async function openFile(name: string, wasmUrl: string): Promise<OpenedFile> {
   if (sessions.has(name)) {
-    return { restoredCopy: false, engineReadyAt: epochNow(), fileLoadedAt: epochNow() };
+    return {
+      restoredCopy: false,
+      engineReadyAt: epochNow(),
+      fileLoadedAt: epochNow(),
+      openedAt: epochNow(),
+    };
   }
   let SQL: SqlJsStatic;
   let loaded;
@@ -107,6 +112,7 @@ async function openFile(name: string, wasmUrl: string): Promise<OpenedFile> {
     restoredCopy: loaded.fromCopy,
     engineReadyAt: enginesReadyAt.get(wasmUrl) ?? epochNow(),
     fileLoadedAt,
+    openedAt: epochNow(),
   };
 }
 

@@ -38,6 +38,7 @@ export interface OpenedFile {
   /** When the engine and the file were ready (epoch milliseconds), for the start's marks. */
   readonly engineReadyAt: number;
   readonly fileLoadedAt: number;
+  readonly openedAt: number;
 }
 
 /** The global under which index.html leaves the worker it started before the app's code loaded. */
