@@ -44,11 +44,13 @@ export function earlyDatabaseWorker(): Plugin {
         const names = Object.keys(context.bundle ?? {});
         const worker = names.find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
         if (!worker) throw new Error(`The database worker is not among ${names.join(', ')}.`);
+        // Paths from the page's own folder: a page of the build may sit below its root.
+        const up = '../'.repeat(context.path.split('/').length - 2);
         const script = [
           'try {',
-          `  const w = new Worker(new URL(${JSON.stringify(worker)}, document.baseURI), { type: 'module', name: 'database' });`,
+          `  const w = new Worker(new URL(${JSON.stringify(up + worker)}, document.baseURI), { type: 'module', name: 'database' });`,
           "  w.addEventListener('error', () => (w.failed = true));",
-          "  w.postMessage({ op: 'warm', wasmUrl: new URL('assets/sql-wasm.wasm', document.baseURI).href });",
+          `  w.postMessage({ op: 'warm', wasmUrl: new URL(${JSON.stringify(up + 'assets/sql-wasm.wasm')}, document.baseURI).href });`,
           '  window.__databaseWorker = w;',
           '} catch {}',
         ].join('\n');

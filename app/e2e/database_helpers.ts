@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 // Reaching under the app into the browser's database worker, as a failing engine or a full disk
 // would.
@@ -38,11 +38,39 @@ export async function installFullDisk(page: Page): Promise<void> {
       }
       return put.call(this, value, key);
     };
-  })();\n`;
-  await page.route(/\/assets\/sqlite_worker-[\w-]+\.js$/, async (route) => {
+  })();`;
+  await patchWorker(page, patch);
+}
+
+/** Runs `code` in the database worker before its own, in a page or in every page of a context. */
+async function patchWorker(target: Page | BrowserContext, code: string): Promise<void> {
+  await target.route(/\/assets\/sqlite_worker-[\w-]+\.js$/, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: patch + (await response.text()) });
+    await route.fulfill({ response, body: `${code}\n${await response.text()}` });
   });
+}
+
+/**
+ * Makes every save of the worker take at least `ms` before it commits, as on a slow disk, so that
+ * a page killed meanwhile dies with the save open: the write's transaction is kept alive by reads.
+ */
+export async function slowSaves(target: Page | BrowserContext, ms: number): Promise<void> {
+  await patchWorker(
+    target,
+    `(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      const request = put.call(this, value, key);
+      const store = this;
+      const until = Date.now() + ${ms};
+      const keepOpen = () => {
+        if (Date.now() < until) store.count().onsuccess = keepOpen;
+      };
+      keepOpen();
+      return request;
+    };
+  })();`,
+  );
 }
 
 /** Fills the disk, or frees it again, once the worker has taken the change. */

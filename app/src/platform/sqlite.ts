@@ -13,9 +13,15 @@ export interface OpenSqliteOptions {
 
 const kDefaultOpenTimeoutMs = 20_000;
 
-/** Where the page finds the browser engine's wasm, resolved once against the page's address. */
-export function wasmUrlIn(folder = 'assets'): string {
-  return new URL(`${folder}/sql-wasm.wasm`, document.baseURI).href;
+/**
+ * Where the page finds the browser engine's wasm. Built, it sits beside the bundle in assets/,
+ * whichever page of the build loads the bundle; the dev server answers for it under the page.
+ */
+export function wasmUrlIn(folder?: string): string {
+  if (folder === undefined && !import.meta.env.DEV) {
+    return new URL(/* @vite-ignore */ 'sql-wasm.wasm', import.meta.url).href;
+  }
+  return new URL(`${folder ?? 'assets'}/sql-wasm.wasm`, document.baseURI).href;
 }
 
 /** The plugin names files itself; it is given the bare name. */
