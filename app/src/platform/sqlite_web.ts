@@ -51,10 +51,6 @@ class WorkerClient {
     if (worker.failed) this.fail('the storage engine could not be started');
   }
 
-  warm(wasmUrl: string): void {
-    this.worker.postMessage({ op: 'warm', wasmUrl } satisfies WorkerRequest);
-  }
-
   call<T>(request: Request): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -86,11 +82,6 @@ function workerClient(): WorkerClient {
     );
   }
   return client;
-}
-
-/** Starts the engine now, so that opening a database later does not wait for it. */
-export function warmWebSqlite(wasmUrl: string): void {
-  workerClient().warm(wasmUrl);
 }
 
 /** A mark of the page's timeline at a moment the worker measured. */
