@@ -29,14 +29,54 @@ export function sqlWasm(): Plugin {
   };
 }
 
+/**
+ * Starts the database worker from the page's first bytes, before the app's own code has loaded,
+ * and has it fetch and compile the engine meanwhile; the app takes the worker over from
+ * `window.__databaseWorker`. Only built pages know the worker's file name.
+ */
+export function earlyDatabaseWorker(): Plugin {
+  return {
+    name: 'early-database-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const names = Object.keys(context.bundle ?? {});
+        const worker = names.find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
+        if (!worker) throw new Error(`The database worker is not among ${names.join(', ')}.`);
+        // Paths from the page's own folder: a page of the build may sit below its root.
+        const up = '../'.repeat(context.path.split('/').length - 2);
+        const script = [
+          'try {',
+          `  const w = new Worker(new URL(${JSON.stringify(up + worker)}, document.baseURI), { type: 'module', name: 'database' });`,
+          "  w.addEventListener('error', () => (w.failed = true));",
+          `  w.postMessage({ op: 'warm', wasmUrl: new URL(${JSON.stringify(up + 'assets/sql-wasm.wasm')}, document.baseURI).href });`,
+          '  window.__databaseWorker = w;',
+          '} catch {}',
+        ].join('\n');
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), sqlWasm()],
+  plugins: [react(), sqlWasm(), earlyDatabaseWorker()],
   // Relative asset URLs, so the same bundle works from a web server and inside the native shells.
   base: './',
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked to, but its package
+        // says nothing about side effects, so every component would be kept.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

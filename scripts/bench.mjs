@@ -1,5 +1,6 @@
-// Benchmarks, each against a baseline measured in the same run: the app's bundle size and time
-// to first screen against a blank Ionic app, then the benchmarks of each workspace.
+// Benchmarks, each against a baseline measured in the same run: the app's bundle size, start and
+// Lighthouse score against a blank Ionic app (bench_start.mjs), the tap and backup figures, then
+// the benchmarks of each workspace.
 // Prints one JSON object per line for every figure, and a readable table.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -14,6 +15,7 @@ import {
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { lighthouseBench, median, phoneContext, startBench } from './bench_start.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { chromiumArgs } from './chromium_flags.mjs';
 
@@ -23,6 +25,10 @@ const baselineSource =
   process.env.BLANK_IONIC_DIR ?? join(root, '..', 'shared', 'bench', 'blank-ionic');
 const baselineDir = join(appDir, '.bench', 'blank-ionic');
 const runs = Number(process.env.BENCH_RUNS ?? 12);
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// BENCH_ONLY=start,lighthouse,tap,backup,workspaces runs only those parts; all of them by default.
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const wanted = (part) => !only || only.includes(part);
 
 function emit(record) {
   console.log(JSON.stringify(record));
@@ -104,50 +110,6 @@ async function waitFor(url) {
   throw new Error(`${url} did not come up.`);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const phoneContext = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
-
-async function firstScreenTimes(urls, cpuThrottle) {
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: chromiumArgs,
-  });
-  const times = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));
-  try {
-    // Interleave the two so that drift of the machine hits both alike.
-    for (let i = 0; i < runs; i += 1) {
-      for (const [name, url] of Object.entries(urls)) {
-        const context = await browser.newContext(phoneContext);
-        const page = await context.newPage();
-        if (cpuThrottle > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-        }
-        const start = performance.now();
-        await page.goto(url);
-        await page.locator('[data-testid="first-screen"]').first().waitFor({ state: 'visible' });
-        times[name].push(performance.now() - start);
-        await context.close();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  return times;
-}
-
 const dists = buildBoth();
 const sizes = { app: bundleBytes(dists.app), baseline: bundleBytes(dists.baseline) };
 for (const kind of ['raw', 'gzip']) {
@@ -162,23 +124,10 @@ for (const kind of ['raw', 'gzip']) {
 
 const servers = [serve(dists.app, 4273), serve(dists.baseline, 4274)];
 try {
-  await Promise.all([waitFor('http://127.0.0.1:4273/'), waitFor('http://127.0.0.1:4274/')]);
-  for (const throttle of [1, 4]) {
-    const times = await firstScreenTimes(
-      { app: 'http://127.0.0.1:4273/', baseline: 'http://127.0.0.1:4274/' },
-      throttle,
-    );
-    const app = median(times.app);
-    const baseline = median(times.baseline);
-    emit({
-      bench: 'first-screen-ms',
-      cpuThrottle: throttle,
-      runs,
-      appMedian: +app.toFixed(1),
-      baselineMedian: +baseline.toFixed(1),
-      ratio: +(app / baseline).toFixed(3),
-    });
-  }
+  const urls = { app: 'http://127.0.0.1:4273/', baseline: 'http://127.0.0.1:4274/' };
+  await Promise.all(Object.values(urls).map(waitFor));
+  if (wanted('start')) await startBench({ urls, dists, runs, cpuThrottles: [4, 1], emit });
+  if (wanted('lighthouse')) await lighthouseBench({ urls, runs: lighthouseRuns, emit });
 } finally {
   for (const server of servers) server.kill('SIGTERM');
 }
@@ -274,7 +223,7 @@ async function periodTapBench() {
   });
 }
 
-await periodTapBench();
+if (wanted('tap')) await periodTapBench();
 
 // Backup and restore of 20 years of history under 4× CPU throttling: the export (tap to download)
 // against a bare download of the same file, and the restore on a fresh profile (confirmation tap
@@ -474,9 +423,9 @@ async function backupBench() {
   });
 }
 
-await backupBench();
+if (wanted('backup')) await backupBench();
 
-for (const workspace of ['app', 'service']) {
+for (const workspace of wanted('workspaces') ? ['app', 'service'] : []) {
   const pkg = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
   if (!pkg.scripts?.bench) continue;
   console.log(`\n▶ ${relative(root, join(root, workspace))} benchmarks`);

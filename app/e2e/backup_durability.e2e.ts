@@ -10,6 +10,7 @@ import {
   storedKey,
   storedRecords,
 } from './backup_helpers';
+import { slowSaves } from './database_helpers';
 import { expect, test } from './harness';
 
 // A restore is one transaction: a page that dies in the middle of replacing the records with 20
@@ -37,6 +38,9 @@ test('a page killed while 20 years are being restored keeps the old records whol
   context,
 }) => {
   test.setTimeout(600_000);
+  // The database works beside the page and writes 20 years within a few frames; a slow disk keeps
+  // its save open long enough for the early kills to land inside it.
+  await slowSaves(context, 400);
   const twentyYears = history('2021-03-01', 20, 28, 5);
   const oneYear = history('2021-02-20', 1, 30, 77);
   expect(twentyYears.length).toBeGreaterThan(1400);

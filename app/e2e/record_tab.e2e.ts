@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { closeDatabase, writesSettled } from './database_helpers';
 import { expect, test } from './harness';
 
 // 15 March 2021, 10:00 in Shanghai (the browser's zone in these tests).
@@ -229,11 +230,16 @@ test.describe('a day’s details are stored as each is chosen', () => {
     ['one option', ['高兴']],
     ['three options, the last one of a section winning', ['高兴', '量多', '少量']],
   ] as const) {
-    test(`a reload right after choosing ${what} keeps it`, async ({ page }) => {
+    test(`${what} chosen is stored before the editor closes, and a reload keeps it`, async ({
+      page,
+    }) => {
       await openApp(page);
       await selectDay(page, 10);
       await page.getByText('添加记录').click();
       for (const text of choose) await editor(page).getByText(text, { exact: true }).click();
+      // Stored without the editor closing; the reload waits only for the saves the taps started,
+      // which a page torn down at once would cut (the database works beside the page).
+      await writesSettled(page);
       await page.reload();
       await reopenOn(page, 10);
       const labels = await details(page).locator('.my-icon').allTextContents();
@@ -287,16 +293,6 @@ test.describe('a day’s details are stored as each is chosen', () => {
     await expect.poll(entry).toBe(before);
   });
 });
-
-/** Closes the browser engine's connection under the app, as a crashed or evicted engine would. */
-async function closeDatabase(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const engine = document.querySelector('jeep-sqlite') as unknown as {
-      closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
-    };
-    await engine.closeConnection({ database: 'menses', readonly: false });
-  });
-}
 
 test('a detail that cannot be stored is taken back in the editor, with a toast', async ({
   page,

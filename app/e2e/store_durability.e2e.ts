@@ -108,17 +108,17 @@ test('a recorded period survives a reload and a browser restart on the same prof
   await context.close();
 });
 
-test('opening without the engine ends with a clear error instead of hanging', async () => {
+test('opening without the engine ends with a clear error at once instead of hanging', async () => {
   const context = await launch(newProfile());
   const page = await context.newPage();
   await page.goto(storePage);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  // With the full time-out: an engine that failed must say so, not leave the time-out to speak.
   const outcome = await page.evaluate(() =>
-    (window as unknown as FixtureWindow).store.openWithoutEngine(3000),
+    (window as unknown as FixtureWindow).store.openWithoutEngine(20_000),
   );
-  expect(outcome).toBe(
-    'SqliteError: The local database "menses.db" did not open within 3 s; ' +
-      'the storage engine may be blocked or failed to load.',
+  expect(outcome).toMatch(
+    /^SqliteError: The local database "menses\.db" could not be opened: the storage engine at http:\/\/127\.0\.0\.1:\d+\/no-such-folder\/sql-wasm\.wasm answered 404$/,
   );
   await context.close();
 });

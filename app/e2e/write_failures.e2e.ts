@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { closeDatabase, fillDisk, installFullDisk } from './database_helpers';
 import { expect, test } from './harness';
 
 // A save that fails says so, and the screen keeps showing what is really stored.
@@ -12,16 +13,6 @@ async function openApp(page: Page): Promise<void> {
   await page.clock.setFixedTime(kNow);
   await page.goto('/');
   await expect(page.getByTestId('month-title')).toHaveText('2021/3');
-}
-
-/** Closes the browser engine's connection under the app, as a crashed or evicted engine would. */
-async function closeDatabase(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const engine = document.querySelector('jeep-sqlite') as unknown as {
-      closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
-    };
-    await engine.closeConnection({ database: 'menses', readonly: false });
-  });
 }
 
 test('a period start on a closed database is refused with a toast and nothing changes', async ({
@@ -73,51 +64,6 @@ test('day details that cannot be saved are refused with a toast and the stored o
   await expect(page.getByTestId('record-details')).not.toContainText('剧痛');
 });
 
-/**
- * Makes the browser's storage act full on demand: while it is, only the bytes of the last
- * completed save can be written back (as after freeing their room), anything new is refused.
- */
-async function installFullDisk(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const state = window as unknown as { diskFull: boolean; fitting: Uint8Array | null };
-    state.diskFull = false;
-    state.fitting = null;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-      if (state.diskFull) {
-        const old = state.fitting;
-        const fits =
-          old !== null &&
-          value instanceof Uint8Array &&
-          value.length === old.length &&
-          value.every((byte, i) => byte === old[i]);
-        if (!fits) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      return put.call(this, value, key);
-    };
-  });
-}
-
-async function fillDisk(page: Page, full: boolean): Promise<void> {
-  await page.evaluate(async (isFull) => {
-    const state = window as unknown as { diskFull: boolean; fitting: Uint8Array | null };
-    state.fitting = await new Promise<Uint8Array | null>((resolve, reject) => {
-      const open = indexedDB.open('jeepSqliteStore');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const get = db.transaction('databases').objectStore('databases').get('mensesSQLite.db');
-        get.onerror = () => reject(get.error);
-        get.onsuccess = () => {
-          db.close();
-          resolve((get.result as Uint8Array | undefined) ?? null);
-        };
-      };
-    });
-    state.diskFull = isFull;
-  }, full);
-}
-
 const flagged = async (page: Page, days: number[]) => {
   for (const n of days) await expect(day(page, n)).toHaveAttribute('data-flag', 'm_flag.png');
 };
@@ -137,7 +83,8 @@ test('a period start whose save fails is refused until the app opens again, then
   await day(page, 12).click();
   await fillDisk(page, true);
   await page.getByRole('button', { name: '姨妈来啦' }).click();
-  await expect(page.getByTestId('app-toast')).toHaveText('没能记下“姨妈来啦”，请重启应用后再试');
+  // The storage's own refusal reaches the app, which names it.
+  await expect(page.getByTestId('app-toast')).toHaveText('手机存储空间已满，没能记下“姨妈来啦”');
   await expect(page.getByRole('button', { name: '姨妈来啦' })).toBeVisible();
   await unflagged(page, [12, 13, 14, 15, 16]);
 

@@ -4,8 +4,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@fontsource/mclaren/index.css';
-import '@fontsource/lobster/index.css';
+import '@fontsource/mclaren/latin-400.css';
+import '@fontsource/lobster/latin-400.css';
 import './theme/theme.css';
 import { openStore } from './app_start';
 import { applyDeviceLocale } from './common/locale';
@@ -14,19 +14,26 @@ import { AppPages } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
 export async function main(): Promise<void> {
+  // Marks of the start, for the benchmark's table of where the time goes.
+  performance.mark('start:script');
   applyDeviceLocale();
+  // Fetched while the welcome page shows, so that the main page is laid out once, in its fonts.
+  for (const font of ['16px McLaren', '20px Lobster'])
+    document.fonts.load(font).catch(() => undefined);
   setupIonic();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   try {
     // Every screen reads the store synchronously, so it must be open before the first render.
     await openStore();
+    performance.mark('start:store-open');
   } catch (error) {
     showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
     return;
   }
   // Every start begins at the welcome page, whatever address the page was opened or reloaded at.
   window.history.replaceState(null, '', AppPages.initial);
+  performance.mark('start:render');
   createRoot(root).render(<MyApp />);
 }
 

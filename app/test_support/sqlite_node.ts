@@ -1,23 +1,23 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import {
   SerialQueue,
   SqliteError,
-  toSqliteError,
   type SqlRow,
   type SqlRunResult,
   type SqlStatement,
   type SqlValue,
   type SqliteDriver,
-} from '../src/platform/sqlite';
+} from '../src/platform/sqlite_core';
+import { SqlSession } from '../src/platform/sqlite_session';
 
-// Node only (tests and tools): the same SQLite build as the browser's, kept in memory and written
-// to its file after every write, as the browser engine saves to its store.
+// Node only (tests and tools): the same SQLite build and the same statement code as the browser's
+// worker, the file written after every change, as the worker saves to its store.
 
 let engine: Promise<SqlJsStatic> | undefined;
 
-function loadEngine(): Promise<SqlJsStatic> {
+export function loadEngine(): Promise<SqlJsStatic> {
   if (engine === undefined) {
     const require = createRequire(import.meta.url);
     // Handing over the bytes keeps sql.js from fetching its wasm when a DOM is simulated.
@@ -33,9 +33,9 @@ function loadEngine(): Promise<SqlJsStatic> {
 export async function openNodeSqlite(path: string): Promise<SqliteDriver> {
   const SQL = await loadEngine();
   const inMemory = path === ':memory:';
-  let db: Database;
+  let session: SqlSession;
   try {
-    db = !inMemory && existsSync(path) ? new SQL.Database(readFileSync(path)) : new SQL.Database();
+    session = SqlSession.open(SQL, !inMemory && existsSync(path) ? readFileSync(path) : undefined);
   } catch (error) {
     throw new SqliteError(
       `The database file ${path} could not be read: ${String(error)}`,
@@ -45,48 +45,23 @@ export async function openNodeSqlite(path: string): Promise<SqliteDriver> {
       },
     );
   }
-  return new NodeDriver(db, inMemory ? undefined : path);
-}
-
-function rowsOf(db: Database, sql: string, values: readonly SqlValue[]): SqlRow[] {
-  const statement = db.prepare(sql);
-  try {
-    statement.bind([...values]);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-    return rows;
-  } finally {
-    statement.free();
-  }
+  return new NodeDriver(session, inMemory ? undefined : path);
 }
 
 class NodeDriver implements SqliteDriver {
   private readonly queue = new SerialQueue();
 
   constructor(
-    private readonly db: Database,
+    private readonly session: SqlSession,
     private readonly path: string | undefined,
   ) {}
 
   execute(sql: string): Promise<void> {
-    return this.queue.run(async () => {
-      try {
-        this.db.exec(sql);
-      } catch (error) {
-        throw toSqliteError(error, 'Executing SQL');
-      }
-      this.save();
-    });
+    return this.queue.run(async () => this.saveIf(this.session.execute(sql)));
   }
 
   query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue.run(async () => {
-      try {
-        return rowsOf(this.db, sql, values);
-      } catch (error) {
-        throw toSqliteError(error, 'Reading the database');
-      }
-    });
+    return this.queue.run(async () => this.session.query(sql, values));
   }
 
   run(sql: string, values: readonly SqlValue[] = []): Promise<SqlRunResult> {
@@ -95,40 +70,21 @@ class NodeDriver implements SqliteDriver {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.queue.run(async () => {
-      const results: SqlRunResult[] = [];
-      try {
-        this.db.exec('BEGIN');
-        for (const statement of statements) {
-          this.db.run(statement.sql, [...(statement.values ?? [])]);
-          results.push({ changes: this.db.getRowsModified(), lastId: this.lastId() });
-        }
-        this.db.exec('COMMIT');
-      } catch (error) {
-        try {
-          this.db.exec('ROLLBACK');
-        } catch {
-          // SQLite already ended the transaction; the original failure is what matters.
-        }
-        throw toSqliteError(error, 'Writing the database');
-      }
-      this.save();
+      const { results, changed } = this.session.batch(statements);
+      this.saveIf(changed);
       return results;
     });
   }
 
-  private lastId(): number {
-    return Number(this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? -1);
-  }
-
   /** Writes the whole file next to the old one and swaps it in, so a crash keeps one or the other. */
-  private save(): void {
-    if (this.path === undefined) return;
-    // Exporting reopens the engine's connection, which forgets its pragmas.
-    const foreignKeys = this.db.exec('PRAGMA foreign_keys')[0]?.values[0]?.[0] === 1;
-    const bytes = this.db.export();
-    if (foreignKeys) this.db.exec('PRAGMA foreign_keys = ON');
+  private saveIf(changed: boolean): void {
+    if (this.path === undefined || !changed) return;
     const temporary = `${this.path}.saving`;
-    writeFileSync(temporary, bytes);
-    renameSync(temporary, this.path);
+    try {
+      writeFileSync(temporary, this.session.bytes());
+      renameSync(temporary, this.path);
+    } catch (error) {
+      throw this.session.saveFailed(error);
+    }
   }
 }

@@ -355,8 +355,12 @@ export class _$AppDatabaseBuilder {
   async build(): Promise<AppDatabase> {
     try {
       const driver = await this.open(this.name);
-      await driver.execute('PRAGMA foreign_keys = ON');
-      const version = integer((await driver.query('PRAGMA user_version'))[0]?.['user_version']);
+      // Sent together: a driver whose engine works beside the page answers both in one trip.
+      const [, versionRows] = await Promise.all([
+        driver.execute('PRAGMA foreign_keys = ON'),
+        driver.query('PRAGMA user_version'),
+      ]);
+      const version = integer(versionRows[0]?.['user_version']);
       if (version === 0) {
         // One transaction, so that an interrupted first start leaves a file that is still new.
         await driver.batch([
