@@ -57,6 +57,17 @@ export function MainPage() {
   // The page fades in as it replaces the welcome page: Ionic swaps a root replace in at once,
   // without the route's transition. Once only, so a page popped off it does not fade it again.
   const [fadingIn, setFadingIn] = useState(true);
+  // The tabs behind the record tab are built after its first frame: building all three in one
+  // task would hold that frame back. A tap that comes sooner builds them at once.
+  const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setHiddenTabsBuilt(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const pressBack = useMemo(
     () =>
       exitPressHandler({
@@ -85,6 +96,7 @@ export function MainPage() {
   }, []);
 
   const selectTab = useCallback((index: number) => {
+    setHiddenTabsBuilt(true);
     setTabIndex(index);
     const code = fullscreenAdCode.current;
     if (code) {
@@ -133,7 +145,7 @@ export function MainPage() {
                 aria-hidden={index !== tabIndex}
                 data-tab={index}
               >
-                {tab.page()}
+                {index === tabIndex || hiddenTabsBuilt ? tab.page() : null}
               </section>
             ))}
           </div>

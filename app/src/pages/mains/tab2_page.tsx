@@ -204,24 +204,7 @@ function useKeptScroll(content: RefObject<HTMLIonContentElement | null>): void {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/**
- * The article tab is built after the main page's first frame: it starts hidden behind the record
- * tab, and building it in the same task would hold that first frame back.
- */
 export function Tab2Page() {
-  const [built, setBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return built ? <ArticleTab /> : null;
-}
-
-function ArticleTab() {
   const [feed] = useState(() => new ArticleFeed(find(HttpController)));
   const articles = useObservable(feed.articles);
   const noMore = useObservable(feed.noMore);
