@@ -14,8 +14,6 @@ export interface AppStartOptions {
   store?: KvStore;
   /** Opens the database file; the platform's SQLite by default. */
   openDatabase?: SqliteOpener;
-  /** The ad network's SDK; this build's own by default. */
-  pangleSdk?: PangleSdk;
 }
 
 /** Opens the key-value store. Every screen reads it synchronously, so this comes first. */
@@ -52,7 +50,7 @@ export function initDB(options: AppStartOptions = {}): Promise<AppDatabase> {
     opening ??
     (async () => {
       const database = await openAppDatabase(options.openDatabase);
-      await registerControllers(options.store ?? kvStore, database, options.pangleSdk);
+      await registerControllers(options.store ?? kvStore, database);
       return database;
     })();
   opening = pending;

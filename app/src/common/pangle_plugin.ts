@@ -7,6 +7,11 @@ import type { AdResult, AdSize } from '../platform/pangle';
 export { kNoAdResult, kNoAnswerCode, kPlacements } from '../controllers/ad_controller';
 export type { AdResult, AdSize } from '../platform/pangle';
 
+/** The device's width in CSS pixels, which the ad network sizes its ads by. */
+export function screenWidth(): number {
+  return window.screen.width || window.innerWidth;
+}
+
 export function getPangleID(placement: string, force = false): Promise<string | undefined> {
   return find(AdController).getPangleID(placement, force);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getPangleID, showBanner } from './pangle_plugin';
+import { getPangleID, screenWidth, showBanner } from './pangle_plugin';
 import './pangle_view.css';
 
 export interface PangleViewProps {
@@ -8,11 +8,6 @@ export interface PangleViewProps {
   ratio: number;
   /** Whether the user may dismiss the banner. */
   close?: boolean;
-}
-
-/** The device's width in CSS pixels, which the ad network sizes banners by. */
-function screenWidth(): number {
-  return window.screen.width || window.innerWidth;
 }
 
 /**

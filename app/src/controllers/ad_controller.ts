@@ -8,7 +8,13 @@ import {
   writeStored,
   type KeyValueStore,
 } from '../beans/stored_keys';
-import type { AdResult, AdSize, PangleSdk } from '../platform/pangle';
+import type {
+  AdResult,
+  AdSize,
+  FullscreenLoadingType,
+  FullscreenVideoOptions,
+  PangleSdk,
+} from '../platform/pangle';
 import type { ServiceRequests } from './service_requests';
 
 /** The app's ad placements, as the ad-configuration service knows them. */
@@ -49,6 +55,17 @@ export interface AdControllerOptions {
 interface QudaoEntry {
   name?: unknown;
   checked?: unknown;
+}
+
+/** A full-screen video of `code`, upright, loaded and held or shown. */
+function fullscreenOptions(
+  code: string,
+  loadingType: FullscreenLoadingType,
+): FullscreenVideoOptions {
+  return {
+    ios: { slotId: code, loadingType },
+    android: { slotId: code, deepLink: true, orientation: 'vertical', loadingType },
+  };
 }
 
 /** Ad results as the log shows them: code, message and, when there is one, verify. */
@@ -146,15 +163,7 @@ export class AdController {
   async preloadFullscreenAd(placement: string): Promise<string | undefined> {
     const code = await this.getPangleID(placement);
     if (!code) return undefined;
-    const result = await this.sdk.loadFullscreenVideoAd({
-      ios: { slotId: code, loadingType: 'preload_only' },
-      android: {
-        slotId: code,
-        deepLink: true,
-        orientation: 'vertical',
-        loadingType: 'preload_only',
-      },
-    });
+    const result = await this.sdk.loadFullscreenVideoAd(fullscreenOptions(code, 'preload_only'));
     return result.code === 0 ? code : undefined;
   }
 
@@ -163,10 +172,7 @@ export class AdController {
     const last = readStored(this.store, kLastFullscreenAdTimeKey).value;
     if (Math.abs(this.now() - last) < kFullscreenPacingMs) return;
     if (!code) return;
-    const result = await this.sdk.loadFullscreenVideoAd({
-      ios: { slotId: code, loadingType: 'normal' },
-      android: { slotId: code, deepLink: true, orientation: 'vertical', loadingType: 'normal' },
-    });
+    const result = await this.sdk.loadFullscreenVideoAd(fullscreenOptions(code, 'normal'));
     // A failed video counts too: the next one waits five hours all the same.
     try {
       await writeStored(this.store, kLastFullscreenAdTimeKey, this.now());

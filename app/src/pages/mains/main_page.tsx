@@ -4,6 +4,7 @@ import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import {
   kPlacements,
   preloadFullscreenAd,
+  screenWidth,
   showFullscreenAdIfNeed,
   showInterstitialAd,
 } from '../../common/pangle_plugin';
@@ -48,7 +49,7 @@ const kBackPriority = 10;
 
 /** The exit ad: 80 % of the screen's width, half as high again as wide. */
 function exitAdSize(): { width: number; height: number } {
-  const width = (window.screen.width || window.innerWidth) * 0.8;
+  const width = screenWidth() * 0.8;
   return { width, height: width * 1.5 };
 }
 

@@ -86,12 +86,12 @@ const kFailureLog: Record<StartFailure['step'], string> = {
 
 export function WelcomePage() {
   const navigator = useAppNavigator();
-  const [shown, setShown] = useState<Shown>(() =>
-    policyAccepted() ? { kind: 'starting' } : { kind: 'consent' },
-  );
+  // Read once: with the consent given the start runs at once, else the panel asks for it.
+  const [accepted] = useState(policyAccepted);
+  const [shown, setShown] = useState<Shown>(accepted ? { kind: 'starting' } : { kind: 'consent' });
   // Each run of the start, and where it begins: after a refused SDK the database is open already.
-  const [run, setRun] = useState<{ from: StartFrom } | undefined>(() =>
-    policyAccepted() ? { from: 'beginning' } : undefined,
+  const [run, setRun] = useState<{ from: StartFrom } | undefined>(
+    accepted ? { from: 'beginning' } : undefined,
   );
   const analyticsStarted = useRef(false);
   // The router hands out a new navigator when the route changes; that must not start again.
