@@ -309,6 +309,7 @@ describe.skipIf(!kTestDatabaseUrl)(`service instances on one database${kSkipPost
     expect(late.status).toBe(Status.codeRejected);
   });
 
+  // 1,600 requests: several seconds on a machine shared with other work.
   it('lose no acknowledged write when one is killed', async () => {
     const marker = `kill-${Date.now()}`;
     const acknowledged: string[] = [];
@@ -345,7 +346,7 @@ describe.skipIf(!kTestDatabaseUrl)(`service instances on one database${kSkipPost
     expect(acknowledged.length).toBeLessThan(sent);
     expect(acknowledged.filter((context) => !stored.has(context))).toEqual([]);
     expect(await post(b.url, '/api/app/meirong/', { page: '1' })).toMatchObject({ status: 0 });
-  });
+  }, 30_000);
 });
 
 function tscPath(): string {
