@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import {
   testJpeg,
   type TestService,
 } from './helper.js';
+import { kSkipPostgres, kTestDatabaseUrl, query } from './postgres.js';
 
 /** Runs a command; false when this machine does not allow it (not root, no such tool). */
 function tryRun(command: string, args: string[]): boolean {
@@ -122,6 +124,70 @@ describe.skipIf(!canMount)('a full disk', () => {
     ).toBe(0);
     await service.close();
   });
+});
+
+/** The ids of the user PostgreSQL runs as on this machine, when it runs here. */
+function postgresOwner(): { uid: number; gid: number } | undefined {
+  const host = kTestDatabaseUrl ? new URL(kTestDatabaseUrl).hostname : '';
+  if (!canMount || !['127.0.0.1', 'localhost', '[::1]'].includes(host)) return undefined;
+  try {
+    const id = (flag: string) =>
+      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
+    return { uid: id('-u'), gid: id('-g') };
+  } catch {
+    return undefined;
+  }
+}
+
+const pgOwner = postgresOwner();
+
+describe.skipIf(!pgOwner)(`a full disk under PostgreSQL${kSkipPostgres}`, () => {
+  /** A database whose tables live on a small disk of their own. */
+  async function databaseOnSmallDisk(): Promise<{ url: string; disk: string }> {
+    const server = kTestDatabaseUrl as string;
+    const disk = smallDisk(`size=32m,mode=0700,uid=${pgOwner?.uid},gid=${pgOwner?.gid}`) as string;
+    const name = `tangyue_full_${crypto.randomBytes(6).toString('hex')}`;
+    await query(server, `CREATE TABLESPACE ${name} LOCATION '${disk}'`);
+    await query(server, `CREATE DATABASE ${name} TABLESPACE ${name}`);
+    onTestFinished(async () => {
+      await query(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await query(server, `DROP TABLESPACE IF EXISTS ${name}`);
+    });
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    return { url: url.toString(), disk };
+  }
+
+  it('refuses the writes that need room as busy, keeps reads, and recovers by itself', async () => {
+    const { url, disk } = await databaseOnSmallDisk();
+    const service = await buildService({ database: { url, poolSize: 3 } });
+    const uid = (await signIn(service, '13812345678'))['uid'] as string;
+    const photo = await testJpeg({ width: 300, height: 300, noise: true });
+    const up = () =>
+      service.post('/api/app//file/', { action: 'base64', uid, context: photo.toString('base64') });
+    const avatar = ((await up()).body.results as { dizhi: string }).dizhi;
+    const free = fill(disk);
+
+    // A write that fits a page the table already has still succeeds; these need new pages.
+    for (const write of [() => service.post('/api/app//tousu/', feedback), up]) {
+      const answer = await write();
+      expect([answer.http, answer.body]).toEqual([200, kBusy]);
+    }
+    const info = await service.post('/api/app//user/', { action: 'info', uid });
+    expect(info.body).toMatchObject({ status: 0, results: { tel: '13812345678' } });
+    expect((await service.post('/api/app/meirong/', { page: '1' })).body.status).toBe(0);
+    const image = await service.app.inject({ method: 'GET', url: new URL(avatar).pathname });
+    expect(image.statusCode).toBe(200);
+
+    const faultLines = service.logs.filter((line) => line.includes('storage refused writes'));
+    expect(faultLines).toHaveLength(1);
+    expect(JSON.parse(faultLines[0] as string)).toMatchObject({ level: 40, code: '53100' });
+    expect(service.logs.join('')).not.toContain('"level":50');
+
+    free();
+    expect((await service.post('/api/app//tousu/', feedback)).body.status).toBe(0);
+    expect((await up()).body.status).toBe(0);
+  }, 30_000);
 });
 
 describe('a data folder that cannot be written, at start', () => {
