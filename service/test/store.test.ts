@@ -335,3 +335,23 @@ describe.skipIf(!kTestDatabaseUrl)(`PostgreSQL schema changes${kSkipPostgres}`, 
     await expect(opening).rejects.not.toThrow(url.password);
   });
 });
+
+describe.skipIf(!kTestDatabaseUrl)(`PostgreSQL images at start${kSkipPostgres}`, () => {
+  it('are swept when nobody owns them and they are an hour old; an owned one never', async () => {
+    const url = await freshDatabase();
+    const store = new PostgresStore({ url });
+    onTestFinished(() => store.close());
+    await store.prepare();
+    await store.users.create(user('u1', '1'));
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const owned = await store.images.save(bytes);
+    await store.uploads.add({ name: owned, user_id: 'u1', size: 4, created_at: 1 });
+    const unowned = await store.images.save(bytes);
+    // Another instance may be between storing the image and noting its owner.
+    expect(await store.sweepImages()).toBe(0);
+    await query(url, "UPDATE images SET created_at = now() - interval '61 minutes'");
+    expect(await store.sweepImages()).toBe(1);
+    expect(await store.images.read(unowned)).toBeUndefined();
+    expect((await store.images.read(owned))?.equals(bytes)).toBe(true);
+  });
+});
