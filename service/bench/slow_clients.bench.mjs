@@ -77,6 +77,7 @@ function slowClient(url, slowPart) {
   };
   connect();
   return {
+    part: slowPart,
     cuts,
     stop: () => {
       stopped = true;
@@ -112,7 +113,8 @@ async function attack(url) {
   process.stdin.resume();
   await new Promise((resolve) => process.stdin.once('end', resolve));
   for (const client of clients) client.stop();
-  process.stdout.write(`${JSON.stringify(clients.flatMap((c) => c.cuts))}\n`);
+  const cutsOf = (part) => clients.filter((c) => c.part === part).flatMap((c) => c.cuts);
+  process.stdout.write(`${JSON.stringify({ head: cutsOf('head'), body: cutsOf('body') })}\n`);
   process.exit(0);
 }
 
@@ -140,14 +142,20 @@ async function main() {
     const attackProcess = await startAttack(url);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const attacked = await run(url, durationS);
-    const cuts = (await attackProcess.stop()).sort((a, b) => a - b);
+    const cutsByPart = await attackProcess.stop();
+    const cuts = [...cutsByPart.head, ...cutsByPart.body];
+    // A head's time-out runs from its first byte, which these clients send after one interval.
+    const cutAfterMs = (part) => {
+      const sorted = cutsByPart[part].sort((a, b) => a - b);
+      return { median: sorted[Math.floor(sorted.length / 2)] ?? null, max: sorted.at(-1) ?? null };
+    };
     const underAttack = line('with_attack', attacked, {
       slowClients: attackers,
       slowByteEveryMs: byteEveryMs,
       timeoutsMs: limits,
       slowClientsCut: cuts.length,
-      cutAfterMsMedian: cuts[Math.floor(cuts.length / 2)] ?? null,
-      cutAfterMsMax: cuts.at(-1) ?? null,
+      slowHeadsCutAfterMs: cutAfterMs('head'),
+      slowBodiesCutAfterMs: cutAfterMs('body'),
     });
     const ratio = Number((underAttack.p99Ms / Math.max(quiet.p99Ms, 1)).toFixed(3));
     console.log(
