@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { uniqueTel } from './account_helpers';
+import { expect, test, type TestService } from './harness';
 import { gatePin, pushedPin, setPageHidden, storedPin, typePin } from './lock_helpers';
 
 // The mine tab as a user meets it: the PIN switch with the lock it sets, the cycle settings and
@@ -312,14 +313,8 @@ test('the knowledge page shows its three sections and scrolls to its end', async
   await expect(doctor).toBeInViewport();
 });
 
-test('the header and the deletion row follow the account', async ({ page, service }) => {
-  await openApp(page);
-  await openMine(page);
-  await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
-  await expect(row(page, '注销账户')).toHaveCount(0);
-
-  // Sign in on the real service, and give the app the user it answered, as the login page will.
-  const tel = '13800138111';
+/** A user signed in on the real service, given to the app as the login page would store it. */
+async function signInByStore(page: Page, service: TestService, tel: string) {
   const post = (form: Record<string, string>) =>
     page.request
       .post(`${service.url}/api/app/user/`, { form: { bao: 'com.tuvio.menses', ...form } })
@@ -332,6 +327,17 @@ test('the header and the deletion row follow the account', async ({ page, servic
   }, login.results);
   await page.reload();
   await openMine(page);
+  const uid = (login.results as { uid: string }).uid;
+  return { accountExists: async () => (await post({ action: 'info', uid })).status === 0 };
+}
+
+test('the header and the deletion row follow the account', async ({ page, service }) => {
+  await openApp(page);
+  await openMine(page);
+  await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
+  await expect(row(page, '注销账户')).toHaveCount(0);
+
+  const account = await signInByStore(page, service, uniqueTel());
   await expect(page.locator('.tab3-user-name')).toHaveText('昵称未设置');
   await expect(row(page, '注销账户')).toBeVisible();
 
@@ -350,7 +356,25 @@ test('the header and the deletion row follow the account', async ({ page, servic
   await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
   await expect(row(page, '注销账户')).toHaveCount(0);
   // The account is gone on the service too.
-  expect(
-    (await post({ action: 'info', uid: (login.results as { uid: string }).uid })).status,
-  ).not.toBe(0);
+  expect(await account.accountExists()).toBe(false);
+});
+
+test('a deleted account that the phone cannot forget says so, and the login page still comes', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const removeItem = Storage.prototype.removeItem;
+    Storage.prototype.removeItem = function (key: string) {
+      if (key.endsWith('key_user')) throw new Error('storage unavailable');
+      return removeItem.call(this, key);
+    };
+  });
+  await openApp(page);
+  const account = await signInByStore(page, service, uniqueTel());
+  await row(page, '注销账户').click();
+  await page.locator('ion-alert.tab3-logoff-alert').getByRole('button', { name: '注销' }).click();
+  await expect(page.getByTestId('app-toast')).toHaveText('没能退出登录，请重试');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await account.accountExists()).toBe(false);
 });
