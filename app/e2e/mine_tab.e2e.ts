@@ -260,10 +260,22 @@ test.describe('the cycle settings', () => {
     await openMine(page);
     await row(page, '经期设置').click();
 
+    // From 60 days back (14 January) to today.
     await page.locator('[data-row="last"]').click();
     const picker = page.locator('ion-modal.setting-date-modal ion-datetime');
-    await expect(picker.locator('.calendar-day[data-month="3"][data-day="15"]')).toBeEnabled();
-    await expect(picker.locator('.calendar-day[data-month="3"][data-day="16"]')).toBeDisabled();
+    const pickerDay = (month: number, date: number) =>
+      picker.locator(`.calendar-day[data-month="${month}"][data-day="${date}"]`);
+    await expect(pickerDay(3, 15)).toBeEnabled();
+    await expect(pickerDay(3, 16)).toBeDisabled();
+    const previousMonth = picker.getByRole('button', { name: 'Previous month' });
+    await previousMonth.click();
+    await expect(picker.locator('.calendar-month-year')).toContainText('2021年2月');
+    await previousMonth.click();
+    await expect(picker.locator('.calendar-month-year')).toContainText('2021年1月');
+    await expect(pickerDay(1, 14)).toBeEnabled();
+    await expect(pickerDay(1, 13)).toBeDisabled();
+    await expect(previousMonth).toBeDisabled();
+    await pickerDay(1, 20).click();
     await picker.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'last')).toHaveText('2021年3月15日');
 
@@ -278,16 +290,35 @@ test.describe('the cycle settings', () => {
     await wheel.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'cycle')).toHaveText('28天');
 
+    // A period as long as the cycle or longer: the cycle wheel opens at its lowest day.
+    await page.locator('[data-row="period"]').click();
+    await pickNumber(page, 30);
+    await page.locator('[data-row="cycle"]').click();
+    await expect(wheel.locator('ion-picker-column')).toHaveJSProperty('value', 31);
+    await wheel.getByRole('button', { name: '取消' }).click();
+    await expect(settingValue(page, 'cycle')).toHaveText('28天');
+
+    // From 1 January 1950 to 1 January ten years back.
     await page.locator('[data-row="birthday"]').click();
     await expect(settingValue(page, 'birthday')).toHaveText('2001年1月1日');
     const birthday = page.locator('ion-modal.setting-date-modal ion-datetime');
-    await expect(birthday).toHaveJSProperty('max', '2011-01-01');
-    await expect(birthday).toHaveJSProperty('min', '1950-01-01');
+    await birthday.getByRole('button', { name: 'Show year picker' }).click();
+    const years = birthday.locator('ion-picker-column.year-column ion-picker-column-option');
+    const yearValues = await years.evaluateAll((options) =>
+      options.map((option) => (option as HTMLIonPickerColumnOptionElement).value),
+    );
+    expect(Math.min(...yearValues.map(Number))).toBe(1950);
+    expect(Math.max(...yearValues.map(Number))).toBe(2011);
+    await years.filter({ hasText: '2011' }).click();
+    await birthday.getByRole('button', { name: 'Hide year picker' }).click();
+    await expect(birthday.locator('.calendar-month-year')).toContainText('2011年1月');
+    await expect(birthday.locator('.calendar-day[data-month="1"][data-day="1"]')).toBeEnabled();
+    await expect(birthday.locator('.calendar-day[data-month="1"][data-day="2"]')).toBeDisabled();
     await birthday.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'birthday')).toHaveText('2001年1月1日');
 
     // Left without "保存": the next visit starts from what is stored, not from these picks.
-    await expect(settingValue(page, 'period')).toHaveText('7天');
+    await expect(settingValue(page, 'period')).toHaveText('30天');
     await page.goBack();
     await expect(page.getByTestId('mine-tab')).toBeVisible();
     await row(page, '经期设置').click();
