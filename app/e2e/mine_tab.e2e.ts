@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { uniqueTel } from './account_helpers';
+import { expect, test, type TestService } from './harness';
 import { gatePin, pushedPin, setPageHidden, storedPin, typePin } from './lock_helpers';
 
 // The mine tab as a user meets it: the PIN switch with the lock it sets, the cycle settings and
@@ -259,10 +260,22 @@ test.describe('the cycle settings', () => {
     await openMine(page);
     await row(page, '经期设置').click();
 
+    // From 60 days back (14 January) to today.
     await page.locator('[data-row="last"]').click();
     const picker = page.locator('ion-modal.setting-date-modal ion-datetime');
-    await expect(picker.locator('.calendar-day[data-month="3"][data-day="15"]')).toBeEnabled();
-    await expect(picker.locator('.calendar-day[data-month="3"][data-day="16"]')).toBeDisabled();
+    const pickerDay = (month: number, date: number) =>
+      picker.locator(`.calendar-day[data-month="${month}"][data-day="${date}"]`);
+    await expect(pickerDay(3, 15)).toBeEnabled();
+    await expect(pickerDay(3, 16)).toBeDisabled();
+    const previousMonth = picker.getByRole('button', { name: 'Previous month' });
+    await previousMonth.click();
+    await expect(picker.locator('.calendar-month-year')).toContainText('2021年2月');
+    await previousMonth.click();
+    await expect(picker.locator('.calendar-month-year')).toContainText('2021年1月');
+    await expect(pickerDay(1, 14)).toBeEnabled();
+    await expect(pickerDay(1, 13)).toBeDisabled();
+    await expect(previousMonth).toBeDisabled();
+    await pickerDay(1, 20).click();
     await picker.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'last')).toHaveText('2021年3月15日');
 
@@ -277,16 +290,35 @@ test.describe('the cycle settings', () => {
     await wheel.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'cycle')).toHaveText('28天');
 
+    // A period as long as the cycle or longer: the cycle wheel opens at its lowest day.
+    await page.locator('[data-row="period"]').click();
+    await pickNumber(page, 30);
+    await page.locator('[data-row="cycle"]').click();
+    await expect(wheel.locator('ion-picker-column')).toHaveJSProperty('value', 31);
+    await wheel.getByRole('button', { name: '取消' }).click();
+    await expect(settingValue(page, 'cycle')).toHaveText('28天');
+
+    // From 1 January 1950 to 1 January ten years back.
     await page.locator('[data-row="birthday"]').click();
     await expect(settingValue(page, 'birthday')).toHaveText('2001年1月1日');
     const birthday = page.locator('ion-modal.setting-date-modal ion-datetime');
-    await expect(birthday).toHaveJSProperty('max', '2011-01-01');
-    await expect(birthday).toHaveJSProperty('min', '1950-01-01');
+    await birthday.getByRole('button', { name: 'Show year picker' }).click();
+    const years = birthday.locator('ion-picker-column.year-column ion-picker-column-option');
+    const yearValues = await years.evaluateAll((options) =>
+      options.map((option) => (option as HTMLIonPickerColumnOptionElement).value),
+    );
+    expect(Math.min(...yearValues.map(Number))).toBe(1950);
+    expect(Math.max(...yearValues.map(Number))).toBe(2011);
+    await years.filter({ hasText: '2011' }).click();
+    await birthday.getByRole('button', { name: 'Hide year picker' }).click();
+    await expect(birthday.locator('.calendar-month-year')).toContainText('2011年1月');
+    await expect(birthday.locator('.calendar-day[data-month="1"][data-day="1"]')).toBeEnabled();
+    await expect(birthday.locator('.calendar-day[data-month="1"][data-day="2"]')).toBeDisabled();
     await birthday.getByRole('button', { name: '取消' }).click();
     await expect(settingValue(page, 'birthday')).toHaveText('2001年1月1日');
 
     // Left without "保存": the next visit starts from what is stored, not from these picks.
-    await expect(settingValue(page, 'period')).toHaveText('7天');
+    await expect(settingValue(page, 'period')).toHaveText('30天');
     await page.goBack();
     await expect(page.getByTestId('mine-tab')).toBeVisible();
     await row(page, '经期设置').click();
@@ -312,14 +344,8 @@ test('the knowledge page shows its three sections and scrolls to its end', async
   await expect(doctor).toBeInViewport();
 });
 
-test('the header and the deletion row follow the account', async ({ page, service }) => {
-  await openApp(page);
-  await openMine(page);
-  await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
-  await expect(row(page, '注销账户')).toHaveCount(0);
-
-  // Sign in on the real service, and give the app the user it answered, as the login page will.
-  const tel = '13800138111';
+/** A user signed in on the real service, given to the app as the login page would store it. */
+async function signInByStore(page: Page, service: TestService, tel: string) {
   const post = (form: Record<string, string>) =>
     page.request
       .post(`${service.url}/api/app/user/`, { form: { bao: 'com.tuvio.menses', ...form } })
@@ -332,6 +358,17 @@ test('the header and the deletion row follow the account', async ({ page, servic
   }, login.results);
   await page.reload();
   await openMine(page);
+  const uid = (login.results as { uid: string }).uid;
+  return { accountExists: async () => (await post({ action: 'info', uid })).status === 0 };
+}
+
+test('the header and the deletion row follow the account', async ({ page, service }) => {
+  await openApp(page);
+  await openMine(page);
+  await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
+  await expect(row(page, '注销账户')).toHaveCount(0);
+
+  const account = await signInByStore(page, service, uniqueTel());
   await expect(page.locator('.tab3-user-name')).toHaveText('昵称未设置');
   await expect(row(page, '注销账户')).toBeVisible();
 
@@ -350,7 +387,25 @@ test('the header and the deletion row follow the account', async ({ page, servic
   await expect(page.locator('.tab3-user-name')).toHaveText('点击登录');
   await expect(row(page, '注销账户')).toHaveCount(0);
   // The account is gone on the service too.
-  expect(
-    (await post({ action: 'info', uid: (login.results as { uid: string }).uid })).status,
-  ).not.toBe(0);
+  expect(await account.accountExists()).toBe(false);
+});
+
+test('a deleted account that the phone cannot forget says so, and the login page still comes', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const removeItem = Storage.prototype.removeItem;
+    Storage.prototype.removeItem = function (key: string) {
+      if (key.endsWith('key_user')) throw new Error('storage unavailable');
+      return removeItem.call(this, key);
+    };
+  });
+  await openApp(page);
+  const account = await signInByStore(page, service, uniqueTel());
+  await row(page, '注销账户').click();
+  await page.locator('ion-alert.tab3-logoff-alert').getByRole('button', { name: '注销' }).click();
+  await expect(page.getByTestId('app-toast')).toHaveText('没能退出登录，请重试');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await account.accountExists()).toBe(false);
 });

@@ -131,7 +131,11 @@ export function Tab3Page() {
           text: '注销',
           role: 'destructive',
           handler: () => {
-            void users.logoff().then(() => navigator.toNamed('/login'));
+            // The login page comes whatever the outcome, as after a refusal by the service.
+            void users
+              .logoff()
+              .catch((error: unknown) => showWriteFailure('退出登录', error))
+              .then(() => navigator.toNamed('/login'));
           },
         },
       ],
