@@ -187,6 +187,29 @@ test.describe('a double tap on "姨妈来啦" starts one period and never takes 
     });
   }
 
+  test('a page busy as the button changes still takes the second tap as part of the double tap', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await selectDay(page, 5);
+    // Holds the page for 800 ms as soon as the new label is in the page, before it can be drawn:
+    // the second tap waits behind that and is handled late.
+    await page.evaluate(() => {
+      const area = document.querySelector('[data-testid="record-area"]')!;
+      const observer = new MutationObserver(() => {
+        if (!area.textContent!.includes('姨妈走啦')) return;
+        observer.disconnect();
+        const until = performance.now() + 800;
+        while (performance.now() < until);
+      });
+      observer.observe(area, { subtree: true, childList: true, characterData: true });
+    });
+    await tapPeriodButtonTwice(page, 300);
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('button', { name: '姨妈走啦' })).toBeVisible();
+    await expect(periodDays(page)).toHaveCount(5);
+  });
+
   test('a tap a second after the button changed still ends the period on that day', async ({
     page,
   }) => {
@@ -253,6 +276,7 @@ test.describe('a day’s details are stored as each is chosen', () => {
     await page.getByText('添加记录').click();
     await editor(page).getByText('剧痛').click();
     await expect(editor(page).locator('img[src="assets/images/pain3h.png"]')).toHaveCount(1);
+    await writesSettled(page);
     await page.reload();
     await reopenOn(page, 10);
     await expect(details(page)).toHaveText('剧痛');

@@ -54,7 +54,10 @@ function isEditorEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && kEditorEntry in state;
 }
 
-/** The period button's meaning for the shown day, and since when it has had it. */
+/**
+ * The period button's meaning for the shown day, and since when the screen has shown it: until
+ * the first frame with the new label is drawn, `since` is Infinity.
+ */
 interface PeriodMeaning {
   day: number;
   ending: boolean;
@@ -81,9 +84,17 @@ export function Tab1Page() {
     if (shownDay === undefined) return;
     const last = meaning.current;
     // Another day selected is not a change of meaning: its button is a new one.
-    const sameDay = last?.day === shownDay;
-    const since = !sameDay ? -Infinity : last.ending !== ending ? performance.now() : last.since;
-    meaning.current = { day: shownDay, ending, since };
+    if (last?.day !== shownDay) {
+      meaning.current = { day: shownDay, ending, since: -Infinity };
+      return;
+    }
+    if (last.ending === ending) return;
+    // The settle time runs from the frame that shows the new label, not from this commit: a page
+    // busy drawing would otherwise use it up before the user could see the change, and a tap
+    // queued meanwhile, meant for the old label, would go through.
+    const changed = { day: shownDay, ending, since: Infinity };
+    meaning.current = changed;
+    requestAnimationFrame(() => (changed.since = performance.now()));
   }, [shownDay, ending]);
 
   // Going back in the browser leaves the editor's entry: that closes the editor, not the app.
