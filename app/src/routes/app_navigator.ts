@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 import { kRouteTransitions, type AppPath, type RouteName } from './app_routes';
+import { isPageReady, pageReady } from './page_loading';
 
 export interface AppNavigator {
   /** Opens a named route or a page over the current page, with its own transition. */
@@ -10,14 +11,25 @@ export interface AppNavigator {
   back(): void;
 }
 
+/** Runs `go` once the page at `location` is loaded: at once when it is. */
+export function whenPageReady(location: string, go: () => void): void {
+  if (isPageReady(location)) go();
+  else void pageReady(location).then(go);
+}
+
 /** Navigation by route name, so that every route opens with its own transition. */
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
   return useMemo(
     () => ({
-      toNamed: (name) => router.push(name, 'forward', 'push', undefined, kRouteTransitions[name]),
+      toNamed: (name) =>
+        whenPageReady(name, () =>
+          router.push(name, 'forward', 'push', undefined, kRouteTransitions[name]),
+        ),
       offAllNamed: (name) =>
-        router.push(name, 'root', 'replace', undefined, kRouteTransitions[name]),
+        whenPageReady(name, () =>
+          router.push(name, 'root', 'replace', undefined, kRouteTransitions[name]),
+        ),
       back: () => router.goBack(),
     }),
     [router],
