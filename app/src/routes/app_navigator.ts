@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
+import { showToast } from '../common/common';
 import { kRouteTransitions, type AppPath, type RouteName } from './app_routes';
 import { isPageReady, pageReady } from './page_loading';
 
@@ -11,10 +12,19 @@ export interface AppNavigator {
   back(): void;
 }
 
-/** Runs `go` once the page at `location` is loaded: at once when it is. */
+export const kPageNotLoadedToast = '页面没能打开，请稍后重试';
+
+/**
+ * Runs `go` once the page at `location` is loaded: at once when it is. A page whose code cannot
+ * be loaded is not navigated to (it would be an empty page); she is told instead.
+ */
 export function whenPageReady(location: string, go: () => void): void {
   if (isPageReady(location)) go();
-  else void pageReady(location).then(go);
+  else
+    void pageReady(location).then((ready) => {
+      if (ready) go();
+      else showToast(kPageNotLoadedToast);
+    });
 }
 
 /** Navigation by route name, so that every route opens with its own transition. */

@@ -62,15 +62,18 @@ export function deferredPage(path: string, loader: Loader): ComponentType {
 }
 
 /**
- * Resolves once the page at `location` can be shown at once; at once for pages that are not
- * deferred. A failed load is logged and resolves too: the navigation then goes ahead as before.
+ * Resolves with true once the page at `location` can be shown at once (at once for pages that
+ * are not deferred), with false when its code could not be loaded; the reason goes to the log.
  */
-export function pageReady(location: string): Promise<void> {
+export function pageReady(location: string): Promise<boolean> {
   const path = pathOf(location);
-  if (!loaders.has(path) || loaded.has(path)) return Promise.resolve();
+  if (!loaders.has(path) || loaded.has(path)) return Promise.resolve(true);
   return load(path).then(
-    () => undefined,
-    (error: unknown) => console.error(`The page at ${path} could not be loaded`, error),
+    () => true,
+    (error: unknown) => {
+      console.error(`The page at ${path} could not be loaded`, error);
+      return false;
+    },
   );
 }
 
