@@ -422,6 +422,7 @@ test.describe('pictures and links in an article', () => {
     await openArticleTab(page);
     await cards(page).first().click();
     const body = page.getByTestId('article-page').locator('.html-view');
+    await expect(body.getByText('这个链接')).toBeVisible();
     const url = page.url();
     await body.getByText('这个链接').click();
     await body.getByText('这个锚点').click();

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import {
   kPlacements,
@@ -11,38 +11,42 @@ import {
 import { usePolicyDialog } from '../../common/privacy_dialog';
 import { exitPressHandler } from './exit_press';
 import { SecureGate } from './secure_gate';
+import { preloadPages } from '../../routes/page_loading';
 import { Tab1Page } from './tab1_page';
-import { Tab2Page } from './tab2_page';
-import { Tab3Page } from './tab3_page';
 import './main_page.css';
 
 interface TabItem {
   label: string;
   icon: string;
   selectedIcon: string;
-  page: () => ReactNode;
+  page: ComponentType;
 }
 
-const kTabs: readonly TabItem[] = [
-  {
-    label: '记录',
-    icon: 'assets/images/tab1n.png',
-    selectedIcon: 'assets/images/tab3h.png',
-    page: () => <Tab1Page />,
-  },
-  {
-    label: '帖子',
-    icon: 'assets/images/tab2n.png',
-    selectedIcon: 'assets/images/tab2h.png',
-    page: () => <Tab2Page />,
-  },
-  {
-    label: '我的',
-    icon: 'assets/images/tab3n.png',
-    selectedIcon: 'assets/images/tab3h.png',
-    page: () => <Tab3Page />,
-  },
-];
+/**
+ * The tabs behind the record tab, whose code comes in chunks of their own after the record
+ * tab's first frame. The same promise for every main page: the modules load once.
+ */
+let hiddenTabs: Promise<readonly [ComponentType, ComponentType]> | undefined;
+function loadHiddenTabs(): Promise<readonly [ComponentType, ComponentType]> {
+  hiddenTabs ??= Promise.all([
+    import('./tab2_page').then((m) => m.Tab2Page),
+    import('./tab3_page').then((m) => m.Tab3Page),
+  ]).catch((error: unknown) => {
+    hiddenTabs = undefined;
+    throw error;
+  });
+  return hiddenTabs;
+}
+
+const kTabLooks = [
+  { label: '记录', icon: 'assets/images/tab1n.png', selectedIcon: 'assets/images/tab3h.png' },
+  { label: '帖子', icon: 'assets/images/tab2n.png', selectedIcon: 'assets/images/tab2h.png' },
+  { label: '我的', icon: 'assets/images/tab3n.png', selectedIcon: 'assets/images/tab3h.png' },
+] as const;
+
+function NotYetLoaded() {
+  return null;
+}
 
 // Above Ionic's own handlers (page back is 0, overlays 100), below nothing that matters here.
 const kBackPriority = 10;
@@ -60,15 +64,42 @@ export function MainPage() {
   const [fadingIn, setFadingIn] = useState(true);
   // The tabs behind the record tab are built after its first frame: building all three in one
   // task would hold that frame back. A tap that comes sooner builds them at once.
-  const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(false);
+  const [hiddenTabsWanted, setHiddenTabsWanted] = useState(false);
+  const [hiddenTabPages, setHiddenTabPages] = useState<readonly [ComponentType, ComponentType]>();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setHiddenTabsBuilt(true))));
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => setHiddenTabsWanted(true))),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, []);
+  useEffect(() => {
+    if (!hiddenTabsWanted) return undefined;
+    let live = true;
+    loadHiddenTabs().then(
+      (pages) => {
+        if (!live) return;
+        setHiddenTabPages(pages);
+        // Then the pages behind a tap, so that none of them waits for its code later.
+        void preloadPages();
+      },
+      (error: unknown) => console.error('The other tabs could not be loaded', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [hiddenTabsWanted]);
+  const tabs: readonly TabItem[] = useMemo(
+    () =>
+      kTabLooks.map((look, index) => ({
+        ...look,
+        page: index === 0 ? Tab1Page : (hiddenTabPages?.[index - 1] ?? NotYetLoaded),
+      })),
+    [hiddenTabPages],
+  );
   const pressBack = useMemo(
     () =>
       exitPressHandler({
@@ -97,7 +128,7 @@ export function MainPage() {
   }, []);
 
   const selectTab = useCallback((index: number) => {
-    setHiddenTabsBuilt(true);
+    setHiddenTabsWanted(true);
     setTabIndex(index);
     const code = fullscreenAdCode.current;
     if (code) {
@@ -138,21 +169,21 @@ export function MainPage() {
       <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
         <IonContent scrollY={false} className="main-page-body">
           <div className="main-tabs">
-            {kTabs.map((tab, index) => (
+            {tabs.map(({ label, page: Page }, index) => (
               <section
-                key={tab.label}
+                key={label}
                 className="main-tab"
                 hidden={index !== tabIndex}
                 aria-hidden={index !== tabIndex}
                 data-tab={index}
               >
-                {index === tabIndex || hiddenTabsBuilt ? tab.page() : null}
+                {index === 0 || hiddenTabPages ? <Page /> : null}
               </section>
             ))}
           </div>
         </IonContent>
         <nav className="main-tab-bar" role="tablist">
-          {kTabs.map((tab, index) => {
+          {tabs.map((tab, index) => {
             const selected = index === tabIndex;
             return (
               <button

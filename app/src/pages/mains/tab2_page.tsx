@@ -18,6 +18,7 @@ import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { HttpController } from '../../controllers/http_controller';
 import { kServiceFailureMsg, type ServiceRequests } from '../../controllers/service_requests';
+import { whenPageReady } from '../../routes/app_navigator';
 import { articleLocation, type ArticleRef } from './article_page';
 import './tab2_page.css';
 
@@ -267,7 +268,8 @@ export function Tab2Page() {
   const open = (article: ArticleItem) => {
     const ref: ArticleRef = { wid: article.wid };
     if (typeof article.name === 'string') ref.name = article.name;
-    router.push(articleLocation(ref), 'forward', 'push');
+    const location = articleLocation(ref);
+    whenPageReady(location, () => router.push(location, 'forward', 'push'));
   };
 
   const footer: FooterState = noMore

@@ -31,6 +31,7 @@ import { HttpController } from '../../controllers/http_controller';
 import { kServiceFailureMsg, type Params } from '../../controllers/service_requests';
 import { UserController } from '../../controllers/user_controller';
 import { kRouteTransitions } from '../../routes/app_routes';
+import { whenPageReady } from '../../routes/app_navigator';
 import { heightBox } from '../../extensions/num_extension';
 import { AvatarCropper } from './avatar_cropper';
 import { PageVisit, useOneAtATime, usePageLife } from '../common/page_life';
@@ -130,7 +131,9 @@ function SettingContent() {
   /** The login page over the main page, whatever was above it. */
   const openLoginOverMain = () => {
     // Replacing this page: it sits right above the main page.
-    router.push('/login', 'forward', 'replace', undefined, kRouteTransitions['/login']);
+    whenPageReady('/login', () =>
+      router.push('/login', 'forward', 'replace', undefined, kRouteTransitions['/login']),
+    );
   };
 
   const cropImage = (src: string) =>

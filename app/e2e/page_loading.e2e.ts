@@ -1,0 +1,60 @@
+import { expect, test } from './harness';
+
+test('a page whose code cannot be fetched is not opened empty; a later tap opens it', async ({
+  page,
+}) => {
+  let blocked = true;
+  await page.route(/\/assets\/menses_explain_page-[\w-]+\.js$/, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  const row = page.locator('.tab3-tile', { hasText: '经期小知识' });
+
+  await row.click();
+  await expect(page.getByText('页面没能打开，请稍后重试')).toBeVisible();
+  await expect(page.getByTestId('mine-tab')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/mainpage');
+
+  blocked = false;
+  await row.click();
+  await expect(page.locator('.menses-explain-heading').first()).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/mensesExplain');
+});
+
+test('the first screen loads none of the pages behind a tap, which come after it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const look = () => {
+      const screen = document.querySelector('[data-testid="first-screen"]');
+      // The frame that first lays out the record tab (it fades in from there).
+      if (screen?.checkVisibility()) {
+        (window as { firstScreenAt?: number }).firstScreenAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  const names = ['login_page', 'setting_page', 'backup_page', 'tab2_page', 'tab3_page'];
+  // Fetched without a tap, so that a tap later does not wait for them.
+  await expect
+    .poll(async () => {
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      return names.filter((name) => !fetched.some((url) => url.includes(`/${name}-`)));
+    })
+    .toEqual([]);
+  const { firstScreenAt, starts } = await page.evaluate((wanted) => {
+    const entries = performance.getEntriesByType('resource');
+    return {
+      firstScreenAt: (window as { firstScreenAt?: number }).firstScreenAt,
+      starts: wanted.map(
+        (name) => entries.find((entry) => entry.name.includes(`/${name}-`))!.startTime,
+      ),
+    };
+  }, names);
+  expect(firstScreenAt).toBeDefined();
+  for (const start of starts) expect(start).toBeGreaterThan(firstScreenAt!);
+});
