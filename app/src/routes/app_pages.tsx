@@ -48,6 +48,8 @@ export class AppPages {
     route('/userSetting', SettingPage),
     route('/feedback', FeedbackPage),
     route('/protocol', () => <LocalHtmlPage title="用户服务协议" assetPath={kProtocolFile} />),
+    // The same agreement, under the name the login page's consent line gives it.
+    route('/agreement', () => <LocalHtmlPage title="用户协议" assetPath={kProtocolFile} />),
     route('/policy', () => <LocalHtmlPage title="隐私政策" assetPath={kPolicyFile} />),
     route('/backup', BackupPage),
     route('/article', ArticlePage),
