@@ -40,14 +40,18 @@ test.describe('the article list', () => {
     const first = await articlePage(service.url, 1);
     expect(first.length).toBeGreaterThan(2);
     const asked = recordListPages(page);
-    await openArticleTab(page);
+    // The tab is built behind the record tab and asks for its first page without a tap.
+    await page.goto('/');
+    await expect(page.getByTestId('month-title')).toBeVisible();
+    await expect.poll(() => asked).toEqual([1]);
+    await page.getByRole('tab', { name: '帖子' }).click();
     await expect(articleTab(page).getByRole('heading')).toHaveText('美容生活养生');
     await expect(cards(page)).toHaveCount(first.length);
     expect(await titles(page)).toEqual(names(first));
     await expect(cards(page).nth(0).locator('.tab2-card-description')).toHaveText(
       first[0]!.miaoshu,
     );
-    // Asked for once, when the main page was built.
+    // Asked for once only: showing the tab asks for nothing more.
     expect(asked).toEqual([1]);
 
     const [a, b, c] = await Promise.all([0, 1, 2].map((i) => cards(page).nth(i).boundingBox()));
