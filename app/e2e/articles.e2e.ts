@@ -17,6 +17,7 @@ import {
   toast,
   type ArticleSummary,
 } from './article_helpers';
+import { header, loginPage, openMine } from './account_helpers';
 import { builtServiceUrl, expect, test } from './harness';
 
 // The article tab and the article page against the real service and its seeded articles.
@@ -39,14 +40,18 @@ test.describe('the article list', () => {
     const first = await articlePage(service.url, 1);
     expect(first.length).toBeGreaterThan(2);
     const asked = recordListPages(page);
-    await openArticleTab(page);
+    // The tab is built behind the record tab and asks for its first page without a tap.
+    await page.goto('/');
+    await expect(page.getByTestId('month-title')).toBeVisible();
+    await expect.poll(() => asked).toEqual([1]);
+    await page.getByRole('tab', { name: '帖子' }).click();
     await expect(articleTab(page).getByRole('heading')).toHaveText('美容生活养生');
     await expect(cards(page)).toHaveCount(first.length);
     expect(await titles(page)).toEqual(names(first));
     await expect(cards(page).nth(0).locator('.tab2-card-description')).toHaveText(
       first[0]!.miaoshu,
     );
-    // Asked for once, when the main page was built.
+    // Asked for once only: showing the tab asks for nothing more.
     expect(asked).toEqual([1]);
 
     const [a, b, c] = await Promise.all([0, 1, 2].map((i) => cards(page).nth(i).boundingBox()));
@@ -453,6 +458,32 @@ test.describe('the shipped documents', () => {
       expect(fileRequests.some((url) => url.endsWith(`/assets/files/${file}.html`))).toBe(true);
     });
   }
+
+  test('the login page\'s links open the same files, the agreement under "用户协议"', async ({
+    page,
+  }) => {
+    await openMine(page);
+    await header(page).click();
+    const shown = page.getByTestId('local-html-page').filter({ visible: true });
+    const texts: string[] = [];
+    for (const { link, title } of [
+      { link: '《隐私政策》', title: '隐私政策' },
+      { link: '《用户协议》', title: '用户协议' },
+    ]) {
+      await loginPage(page).getByRole('button', { name: link }).click();
+      await expect(shown.locator('ion-title')).toHaveText(title);
+      await expect(shown.locator('.html-view')).toBeVisible();
+      texts.push(await shown.locator('.html-view').innerText());
+      await shown.locator('ion-back-button').click();
+      await expect(loginPage(page)).toBeVisible();
+    }
+    // The agreement reads the same as under "用户服务协议" on the mine tab.
+    await loginPage(page).getByRole('button', { name: '关闭' }).click();
+    await page.locator('.tab3-tile', { hasText: '用户协议' }).click();
+    await expect(shown.locator('ion-title')).toHaveText('用户服务协议');
+    await expect(shown.locator('.html-view')).toHaveText(texts[1]!);
+    expect(texts[0]).toContain('只保存在你的手机上');
+  });
 
   test('a missing document leaves the progress ring', async ({ page }) => {
     await page.route('**/assets/files/policy.html', (route) => route.fulfill({ status: 404 }));

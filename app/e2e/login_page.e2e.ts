@@ -168,7 +168,7 @@ test('the agreement links open their pages and leave the tick as it was', async 
     .click({ position: { x: 12, y: 8 } });
   await expect(agreementTick(page)).toHaveAttribute('aria-checked', 'true');
   await loginPage(page).getByRole('button', { name: '《用户协议》' }).click();
-  await expect(page).toHaveURL(/\/protocol$/);
+  await expect(page).toHaveURL(/\/agreement$/);
   await page.goBack();
   await expect(agreementTick(page)).toHaveAttribute('aria-checked', 'true');
 });

@@ -62,6 +62,8 @@ export class AppPages {
     ),
     deferred('/feedback', () => import('../pages/users/feedback_page').then((m) => m.FeedbackPage)),
     deferred('/protocol', () => localHtmlPage('用户服务协议', kProtocolFile)),
+    // The same agreement, under the name the login page's consent line gives it.
+    deferred('/agreement', () => localHtmlPage('用户协议', kProtocolFile)),
     deferred('/policy', () => localHtmlPage('隐私政策', kPolicyFile)),
     deferred('/backup', () => import('../pages/menses/backup_page').then((m) => m.BackupPage)),
     deferred('/article', () => import('../pages/mains/article_page').then((m) => m.ArticlePage)),

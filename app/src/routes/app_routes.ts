@@ -14,6 +14,7 @@ export type PagePath =
   | '/userSetting'
   | '/feedback'
   | '/protocol'
+  | '/agreement'
   | '/policy'
   | '/article'
   | '/backup';
@@ -33,6 +34,7 @@ export const kRouteTransitions: Readonly<Record<AppPath, AnimationBuilder | unde
   '/userSetting': undefined,
   '/feedback': undefined,
   '/protocol': undefined,
+  '/agreement': undefined,
   '/policy': undefined,
   '/backup': undefined,
   '/article': undefined,

@@ -254,7 +254,7 @@ describe('LoginPage', () => {
     expect(tick().getAttribute('aria-checked')).toBe('true');
     await press(screen.getByRole('button', { name: '《隐私政策》' }));
     await press(screen.getByRole('button', { name: '《用户协议》' }));
-    expect(nav.toNamed.mock.calls).toEqual([['/policy'], ['/protocol']]);
+    expect(nav.toNamed.mock.calls).toEqual([['/policy'], ['/agreement']]);
     expect(tick().getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -292,7 +292,7 @@ function LoginContent() {
               《隐私政策》
             </button>
             和
-            <button type="button" className="login-link" onClick={openPage('/protocol')}>
+            <button type="button" className="login-link" onClick={openPage('/agreement')}>
               《用户协议》
             </button>
           </span>
