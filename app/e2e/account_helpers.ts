@@ -43,15 +43,23 @@ export async function signIn(page: Page, service: TestService, tel: string): Pro
   await expect(page).toHaveURL(/\/mainpage$/);
 }
 
-/** The form of every request the page sends to the service with this `action`. */
-export function recordActions(page: Page, action: string): URLSearchParams[] {
+/** The form of every request the page posts to the service that `wanted` picks. */
+export function recordForms(
+  page: Page,
+  wanted: (form: URLSearchParams, url: string) => boolean,
+): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith(builtServiceUrl) || request.method() !== 'POST') return;
     const form = new URLSearchParams(request.postData() ?? '');
-    if (form.get('action') === action) seen.push(form);
+    if (wanted(form, request.url())) seen.push(form);
   });
   return seen;
+}
+
+/** The form of every request the page sends to the service with this `action`. */
+export function recordActions(page: Page, action: string): URLSearchParams[] {
+  return recordForms(page, (form) => form.get('action') === action);
 }
 
 /** Runs a read on the service's database file (the service keeps writing to it meanwhile). */

@@ -3,7 +3,7 @@ import {
   openMine,
   postToService,
   readServiceDb,
-  recordActions,
+  recordForms,
   signIn,
   toast,
   uniqueTel,
@@ -24,6 +24,22 @@ const feedback = (page: Page) => page.getByTestId('feedback-page');
 const description = (page: Page) => feedback(page).getByLabel('问题和建议');
 const contact = (page: Page) => feedback(page).getByLabel('联系方式', { exact: true });
 const submit = (page: Page) => feedback(page).getByRole('button', { name: '提交反馈' });
+
+/** The phone of the account each stored row with this text belongs to, or null for nobody. */
+function storedOwners(context: string): (string | null)[] {
+  return readServiceDb((db) =>
+    db
+      .prepare(
+        'SELECT users.tel AS tel FROM feedback LEFT JOIN users ON users.id = feedback.user_id ' +
+          'WHERE feedback.context = ?',
+      )
+      .all(context)
+      .map((row) => (row as { tel: string | null }).tel),
+  );
+}
+
+/** The forms the page posts to "/tousu/". */
+const recordFeedback = (page: Page) => recordForms(page, (_form, url) => url.endsWith('/tousu/'));
 
 /** The stored rows whose text is `context`; each test writes a text of its own. */
 function storedRows(context: string): FeedbackRow[] {
@@ -53,6 +69,7 @@ test('signed out: what she typed is stored unchanged, and the page closes with t
 }) => {
   // Blanks around the text and a line break are hers to keep.
   const text = `  ${unique('日历上的排卵日颜色太浅')}\n看不清  `;
+  const posted = recordFeedback(page);
   await openMine(page);
   await openFeedback(page);
   await description(page).fill(text);
@@ -68,6 +85,9 @@ test('signed out: what she typed is stored unchanged, and the page closes with t
   expect(storedRows(text)).toEqual([
     { appname: '棠月手记', appvison: '1.0.0', name: '', tel: '13900001111', context: text },
   ]);
+  // Nobody's: no session went with it.
+  expect(posted.map((form) => form.has('uid'))).toEqual([false]);
+  expect(storedOwners(text)).toEqual([null]);
 
   // Opened again, the page is empty.
   await openFeedback(page);
@@ -80,7 +100,7 @@ test('signed in: the nickname goes with it, and an empty contact is sent as ""',
   service,
 }) => {
   const tel = uniqueTel();
-  const sent = recordActions(page, 'update');
+  const posted = recordFeedback(page);
   await openMine(page);
   await signIn(page, service, tel);
   // The nickname set on the service, as the profile page would.
@@ -104,16 +124,15 @@ test('signed in: the nickname goes with it, and an empty contact is sent as ""',
   expect(storedRows(text)).toEqual([
     { appname: '棠月手记', appvison: '1.0.0', name: '小棠', tel: '', context: text },
   ]);
-  expect(sent).toEqual([]);
+  // Sent with her session, so the service files it under her account.
+  expect(posted.map((form) => form.get('uid'))).toEqual([uid]);
+  expect(storedOwners(text)).toEqual([tel]);
 });
 
 test('an empty description: the toast, the focus on the field, and nothing sent', async ({
   page,
 }) => {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/tousu/')) sent.push(request.url());
-  });
+  const sent = recordFeedback(page);
   await openMine(page);
   await openFeedback(page);
   await contact(page).fill('13900001111');

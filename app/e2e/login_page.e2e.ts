@@ -226,3 +226,40 @@ test('a countdown ends with the page: opened again, it allows a new code at once
   await phoneField(page).fill(uniqueTel());
   await expect(codeButton(page)).toBeEnabled();
 });
+
+/** Records, frame by frame, how far below its place the login page is drawn, until `ms` pass. */
+function watchLoginOffset(page: import('@playwright/test').Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const start = performance.now();
+        const step = () => {
+          const login = document.querySelector('[data-testid="login-page"]');
+          if (login) seen.push(new DOMMatrixReadOnly(getComputedStyle(login).transform).f);
+          if (performance.now() - start < duration) requestAnimationFrame(step);
+          else resolve(seen);
+        };
+        requestAnimationFrame(step);
+      }),
+    ms,
+  );
+}
+
+test('the login page slides up over the mine tab and down again when closed', async ({ page }) => {
+  await openMine(page);
+  const height = page.viewportSize()!.height;
+  const opening = watchLoginOffset(page, 1_000);
+  await header(page).click();
+  const up = await opening;
+  // Somewhere on its way between the bottom of the screen and its place, and then in place.
+  expect(up.some((offset) => offset > 0 && offset < height)).toBe(true);
+  expect(up.at(-1)).toBe(0);
+  await expect(loginPage(page)).toBeVisible();
+
+  const closing = watchLoginOffset(page, 1_000);
+  await page.getByRole('button', { name: '关闭' }).click();
+  const down = await closing;
+  expect(down.some((offset) => offset > 0 && offset < height)).toBe(true);
+  await expect(page).toHaveURL(/\/mainpage$/);
+});

@@ -54,6 +54,14 @@ async function loadedSize(page: Page, selector: string): Promise<[number, number
   return image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
 }
 
+/** The session the app keeps for the signed-in user, as the service gave it at login. */
+const storedUid = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('CapacitorStorage.key_user') ?? '{}') as { uid?: string })
+        .uid,
+  );
+
 async function openProfile(page: Page, tel: string, service: Parameters<typeof signIn>[1]) {
   await openMine(page);
   await signIn(page, service, tel);
@@ -232,7 +240,9 @@ test('switching account signs out here only and opens the login page over the ma
 }) => {
   const tel = uniqueTel();
   const exits = recordActions(page, 'exit');
+  const updates = recordActions(page, 'update');
   await openProfile(page, tel, service);
+  const firstSession = (await storedUid(page))!;
   await profile(page).getByRole('button', { name: '切换账户' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginPage(page)).toBeVisible();
@@ -247,6 +257,17 @@ test('switching account signs out here only and opens the login page over the ma
   await signIn(page, service, tel);
   await header(page).click();
   await expect(value(page, 'tel')).toHaveText(tel);
+
+  // With a session of its own, which replaced this phone's earlier one, and which the profile
+  // page then uses.
+  const secondSession = await storedUid(page);
+  expect(secondSession).not.toBe(firstSession);
+  const stale = await postToService(page, service, '/user/', { action: 'info', uid: firstSession });
+  expect(stale.status).not.toBe(0);
+  await setNickname(page, '换回来了');
+  await expect(toast(page)).toHaveText('修改成功');
+  await expect(value(page, 'name')).toHaveText('换回来了');
+  expect(updates.map((form) => form.get('uid'))).toEqual([secondSession]);
 });
 
 test('deleting the account asks first, then deletes it on the service and opens the login page', async ({

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseBean } from '../../beans/response_bean';
+import { UserBean } from '../../beans/user_bean';
 import { toastState } from '../../common/common';
 import { put } from '../../common/registry';
 import { HttpController } from '../../controllers/http_controller';
@@ -32,7 +33,7 @@ function fakeService() {
 }
 
 async function mount() {
-  const { store } = await memoryKvStore();
+  const { store, data, failWrites } = await memoryKvStore();
   const service = fakeService();
   put(HttpController, service.http as unknown as HttpController);
   const users = put(
@@ -56,7 +57,7 @@ async function mount() {
     const input = await field(label);
     fireEvent.input(input, { target: { value: text } });
   };
-  return { ...service, users, view, field, type };
+  return { ...service, users, view, field, type, data, failWrites };
 }
 
 const codeButton = () => document.querySelector('.login-code-button') as HTMLButtonElement;
@@ -244,6 +245,29 @@ describe('LoginPage', () => {
     expect(buttonState()).toBe('fail');
     expect(toast()).toBe('登录信息有误，请稍后重试');
     expect(page.users.logined).toBe(false);
+    // Not half signed in either: no part of the answer is kept, here or on the phone.
+    expect(page.users.user.value?.toJson()).toEqual(new UserBean().toJson());
+    expect([...page.data.keys()].filter((key) => key.includes('key_user'))).toEqual([]);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('a user the phone cannot store is signed out again, with a toast, and the page stays', async () => {
+    const page = await mount();
+    page.answers.set('login', {
+      status: 0,
+      msg: '登录成功',
+      results: { uid: 'u-1', name: '小棠' },
+    });
+    await fillAndTick(page);
+    page.failWrites(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await press(loginButton());
+    await advance(1100);
+    expect(buttonState()).toBe('fail');
+    expect(toast()).toBe('手机存储空间已满，没能保存登录状态');
+    expect(page.users.logined).toBe(false);
+    expect(page.users.user.value).toBeUndefined();
+    expect(page.sent.some((p) => p['action'] === 'info' && p['uid'] === 'u-1')).toBe(false);
+    await advance(1100);
     expect(nav.back).not.toHaveBeenCalled();
   });
 
