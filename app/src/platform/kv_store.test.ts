@@ -1,3 +1,4 @@
+import { Preferences } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
 import { memoryKvBackend } from '../../test_support/memory_kv_store';
 import { KvStore, KvStoreError } from './kv_store';
@@ -67,12 +68,21 @@ describe('KvStore', () => {
     });
   });
 
-  it('works over the default Capacitor Preferences backend of the browser build', async () => {
+  it('in a browser, keeps the very entries the Preferences plugin keeps there', async () => {
+    localStorage.clear();
+    localStorage.setItem('unrelated', 'x');
+    await Preferences.set({ key: 'key_pin_code', value: '"written by the plugin"' });
     const first = new KvStore();
     await first.open();
+    expect(first.read('key_pin_code')).toBe('written by the plugin');
+    expect(first.hasData('unrelated')).toBe(false);
     await first.write('key_policy', true);
+    await first.remove('key_pin_code');
+    expect((await Preferences.get({ key: 'key_policy' })).value).toBe('true');
+    expect((await Preferences.keys()).keys).toEqual(['key_policy']);
     const second = new KvStore();
     await second.open();
     expect(second.read('key_policy')).toBe(true);
+    expect(second.hasData('key_pin_code')).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** What a key-value backend must offer; the app's default one is Capacitor Preferences. */
@@ -37,6 +38,34 @@ const preferencesBackend: KvBackend = {
   },
 };
 
+/**
+ * In a browser, Preferences keeps each entry in localStorage under "CapacitorStorage." and its
+ * key. The same entries read and written here directly, without the plugin's web code, which
+ * would be a chunk of its own to fetch before the first screen.
+ */
+const kWebPrefix = 'CapacitorStorage.';
+
+const webStorageBackend: KvBackend = {
+  async keys() {
+    return Object.keys(localStorage)
+      .filter((key) => key.startsWith(kWebPrefix))
+      .map((key) => key.slice(kWebPrefix.length));
+  },
+  async get(key) {
+    return localStorage.getItem(kWebPrefix + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(kWebPrefix + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(kWebPrefix + key);
+  },
+};
+
+function defaultBackend(): KvBackend {
+  return Capacitor.isNativePlatform() ? preferencesBackend : webStorageBackend;
+}
+
 function isQuotaError(error: unknown): boolean {
   return (
     error instanceof DOMException &&
@@ -52,7 +81,7 @@ export class KvStore {
   private values = new Map<string, string>();
   private opened = false;
 
-  constructor(private readonly backend: KvBackend = preferencesBackend) {}
+  constructor(private readonly backend: KvBackend = defaultBackend()) {}
 
   get isOpen(): boolean {
     return this.opened;
