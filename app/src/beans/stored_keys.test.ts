@@ -171,6 +171,7 @@ const cases: KeyCases[] = [
       'wrong type': '"1615771800000"',
       'wrong field types': '{"time":1615771800000}',
       'out-of-range numbers': '1.5e300',
+      'past the last time a date can hold': '8640000000000001',
       fraction: '1615771800000.5',
       empty: 'null',
     },

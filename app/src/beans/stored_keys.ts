@@ -103,11 +103,14 @@ export const kRestoreUndoKey: StoredKey<RestoreUndo | undefined> = {
   fallback: () => undefined,
 };
 
+/** Largest magnitude of a time a `Date` can hold, in milliseconds. */
+const kMaxTimeMs = 8.64e15;
+
 /** When the last full-screen video ended, in milliseconds since 1970; none means never. */
 export const kLastFullscreenAdTimeKey: StoredKey<number> = {
   name: 'storage_last_fullscreen_ad_time_key',
   decode: (raw) =>
-    Number.isSafeInteger(raw)
+    Number.isInteger(raw) && Math.abs(raw as number) <= kMaxTimeMs
       ? { ok: true, value: raw as number }
       : { ok: false, reason: `not a whole number of milliseconds: ${show(raw)}` },
   encode: (time) => time,
