@@ -157,6 +157,22 @@ describe('restore and refresh', () => {
     expect(JSON.parse(backend.data.get('key_user')!)).toMatchObject({ name: '新名字' });
   });
 
+  it('drops an answer about the account signed in before another one signed in', async () => {
+    let release: () => void = () => undefined;
+    answer = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 0, results: storedUser });
+      });
+    const { users, backend } = await open({ key_user: JSON.stringify(storedUser) });
+    const refresh = users.reqUserInfo();
+    await settle(() => server.seen.length === 1);
+    await users.setUser(new UserBean({ uid: 'u-other', name: '另一个' }));
+    release();
+    await refresh;
+    expect(users.user.value?.uid).toBe('u-other');
+    expect(JSON.parse(backend.data.get('key_user')!)).toMatchObject({ uid: 'u-other' });
+  });
+
   it('sends no refresh when logged out within the first second', async () => {
     const { users } = await open({ key_user: JSON.stringify(storedUser) });
     await users.logout();
