@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backToRecordTab, openBackupPage } from './backup_helpers';
+import { backToRecordTab, backupText, history, openBackupPage } from './backup_helpers';
 import { expect, test } from './harness';
 
 // Whatever the app's stored entries hold, it starts onto the record tab, and an entry it cannot
@@ -8,30 +8,11 @@ import { expect, test } from './harness';
 const kPrefix = 'CapacitorStorage.';
 const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
 
-/** A kept copy from before a replace, but with a flow level no record can have. */
+/** A kept copy from before a replace, whole but for a time that no date can hold. */
 const kUndoOutOfRange = JSON.stringify({
-  takenAt: kNow,
+  takenAt: 9e15,
   settingApplied: false,
-  backup: {
-    format: 'tangyue-menses-backup',
-    version: 1,
-    appVersion: '1.0.0 (1)',
-    exportedAt: '2021-03-15T10:00:00.000+08:00',
-    settings: null,
-    records: [
-      {
-        date: '2021-03-01',
-        isComing: true,
-        menstrualQuantity: 9,
-        painLevel: 0,
-        colorLevel: 0,
-        mood: 0,
-        symptom: null,
-        note: null,
-        weight: 0,
-      },
-    ],
-  },
+  backup: JSON.parse(backupText(history('2021-03-01', 1))),
 });
 
 /**

@@ -5,6 +5,7 @@ import { decodeRestoreUndo, restoreUndoJson, type RestoreUndo } from './backup_f
 import {
   decodeMensesSetting,
   defaultMensesSetting,
+  isEpochMs,
   type MensesSettingBean,
 } from './menses_setting_bean';
 import { UserBean, UserDecodeError } from './user_bean';
@@ -103,15 +104,12 @@ export const kRestoreUndoKey: StoredKey<RestoreUndo | undefined> = {
   fallback: () => undefined,
 };
 
-/** Largest magnitude of a time a `Date` can hold, in milliseconds. */
-const kMaxTimeMs = 8.64e15;
-
 /** When the last full-screen video ended, in milliseconds since 1970; none means never. */
 export const kLastFullscreenAdTimeKey: StoredKey<number> = {
   name: 'storage_last_fullscreen_ad_time_key',
   decode: (raw) =>
-    Number.isInteger(raw) && Math.abs(raw as number) <= kMaxTimeMs
-      ? { ok: true, value: raw as number }
+    isEpochMs(raw)
+      ? { ok: true, value: raw }
       : { ok: false, reason: `not a whole number of milliseconds: ${show(raw)}` },
   encode: (time) => time,
   fallback: () => 0,
