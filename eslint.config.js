@@ -9,24 +9,37 @@ const capacitorPlugins = ['@capacitor/*', '@capacitor-community/*', 'jeep-sqlite
 const ui = ['react', 'react-*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 const layer = (name) => [`**/${name}`, `**/${name}/*`, `**/${name}/**`];
 
+/** One of the simple globs above (`*`, `**`) as a regular expression a selector can hold. */
+const globSource = (glob) =>
+  glob
+    .split('/')
+    .map((part) =>
+      part === '**' ? '.*' : part.replace(/[.+?^$()|\\]/g, '\\$&').replace(/\*/g, '[^/]*'),
+    )
+    .join('[/]');
+
 /**
  * One `no-restricted-imports` rule per folder: a file matches several blocks below, and ESLint
  * keeps only the last setting of a rule, so each folder lists all of its bans in one place.
  * Type-only imports stay allowed where a layer may know another's shapes but not run its code.
+ * That rule does not look at `import()`, which always loads code, so the same bans refuse it too.
  */
 function banImports(...bans) {
+  const all = [
+    {
+      group: layer('test_support'),
+      message: 'Test support is for tests only; the app never imports it.',
+    },
+    ...bans,
+  ];
   return {
-    '@typescript-eslint/no-restricted-imports': [
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: all }],
+    'no-restricted-syntax': [
       'error',
-      {
-        patterns: [
-          {
-            group: layer('test_support'),
-            message: 'Test support is for tests only; the app never imports it.',
-          },
-          ...bans,
-        ],
-      },
+      ...all.map(({ group, message }) => ({
+        selector: `ImportExpression[source.value=/^(?:${group.map(globSource).join('|')})$/]`,
+        message,
+      })),
     ],
   };
 }

@@ -34,7 +34,21 @@ export async function installFullDisk(page: Page): Promise<void> {
         const old = state.fitting;
         const fits = old !== null && value instanceof Uint8Array && value.length === old.length &&
           value.every((byte, i) => byte === old[i]);
-        if (!fits) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (!fits) {
+          // As Chromium does: the put is taken, then its transaction aborts with the error, and
+          // only the abort is heard of (no error event reaches the transaction).
+          const transaction = this.transaction;
+          Object.defineProperty(transaction, 'error', {
+            value: new DOMException(
+              'An attempt was made to add something to storage that exceeded the quota.',
+              'QuotaExceededError',
+            ),
+          });
+          const request = put.call(this, value, key);
+          request.addEventListener('error', (event) => event.stopPropagation());
+          transaction.abort();
+          return request;
+        }
       }
       return put.call(this, value, key);
     };

@@ -41,6 +41,21 @@ test('the toast sits low in the middle and lets taps through to the page', async
   await expect(page.getByTestId('app-toast')).toBeVisible();
 });
 
+test('a longer toast takes the width of the screen before it wraps', async ({ page }) => {
+  const text = '手机存储空间已满，没能记下“姨妈来啦”';
+  await page.evaluate((t) => window.showToast(t), text);
+  const toast = page.getByTestId('app-toast');
+  const oneLine = (await toast.boundingBox())!;
+  expect(oneLine.height).toBeLessThan(40);
+
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.evaluate((t) => window.showToast(t), `${text}，请重试`);
+  const wrapped = (await toast.boundingBox())!;
+  expect(wrapped.width).toBeGreaterThan(250);
+  expect(wrapped.x).toBeGreaterThanOrEqual(20);
+  expect(wrapped.x + wrapped.width).toBeLessThanOrEqual(300);
+});
+
 test('the loading indicator blocks taps, and one hide closes it after two shows', async ({
   page,
 }) => {

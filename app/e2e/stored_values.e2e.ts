@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { backToRecordTab, backupText, history, openBackupPage } from './backup_helpers';
 import { expect, test } from './harness';
 
 // Whatever the app's stored entries hold, it starts onto the record tab, and an entry it cannot
@@ -6,6 +7,13 @@ import { expect, test } from './harness';
 
 const kPrefix = 'CapacitorStorage.';
 const kNow = Date.UTC(2021, 2, 15, 2, 0, 0);
+
+/** A kept copy from before a replace, whole but for a time that no date can hold. */
+const kUndoOutOfRange = JSON.stringify({
+  takenAt: 9e15,
+  settingApplied: false,
+  backup: JSON.parse(backupText(history('2021-03-01', 1))),
+});
 
 /**
  * Raw stored texts by the kind of damage, one for each key the app owns but the consent, which
@@ -17,6 +25,7 @@ const kShapes: Record<string, Record<string, string>> = {
     key_pin_code: 'pbkdf2-sha256$oops',
     key_user: '{"uid":"u1"',
     key_ad: 'finishTime=5',
+    key_restore_undo: '{"takenAt": 1615771800000, "backup": {',
     storage_last_fullscreen_ad_time_key: '1615771800000ms',
   },
   'wrong type': {
@@ -24,6 +33,7 @@ const kShapes: Record<string, Record<string, string>> = {
     key_pin_code: '2580',
     key_user: '"u1"',
     key_ad: '"soon"',
+    key_restore_undo: '"undo"',
     storage_last_fullscreen_ad_time_key: '"1615771800000"',
   },
   'wrong field types': {
@@ -31,6 +41,7 @@ const kShapes: Record<string, Record<string, string>> = {
     key_pin_code: '{"pin":"2580"}',
     key_user: '{"uid":42,"name":"小棠"}',
     key_ad: '{"count":"1","lastTime":5,"finishTime":5}',
+    key_restore_undo: '{"takenAt":"today","settingApplied":false,"backup":{}}',
     storage_last_fullscreen_ad_time_key: '{"time":1}',
   },
   'out-of-range numbers': {
@@ -38,6 +49,7 @@ const kShapes: Record<string, Record<string, string>> = {
     key_pin_code: '"25801"',
     key_user: '{"uid":"u1","zhuce":1.5}',
     key_ad: '{"count":0,"lastTime":5,"finishTime":9e15}',
+    key_restore_undo: kUndoOutOfRange,
     storage_last_fullscreen_ad_time_key: '1.5e300',
   },
   empty: {
@@ -45,6 +57,7 @@ const kShapes: Record<string, Record<string, string>> = {
     key_pin_code: 'null',
     key_user: 'null',
     key_ad: '{}',
+    key_restore_undo: 'null',
     storage_last_fullscreen_ad_time_key: 'null',
   },
 };
@@ -88,6 +101,12 @@ for (const [shape, entries] of Object.entries(kShapes)) {
     await page.getByText('姨妈来啦').click();
     await expect(page.getByText('姨妈走啦')).toBeVisible();
     await expect(page.locator('.menses-calendar [data-flag="m_flag.png"]')).toHaveCount(5);
+
+    // A kept copy that cannot be read is not offered for undoing; the page works without it.
+    await openBackupPage(page);
+    await expect(page.getByTestId('backup-pick')).toBeVisible();
+    await expect(page.getByTestId('backup-undo')).toHaveCount(0);
+    await backToRecordTab(page);
 
     await page.reload();
     await expect(page.getByTestId('month-title')).toHaveText('2021/3');

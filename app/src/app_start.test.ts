@@ -5,12 +5,19 @@ import { openNodeSqlite } from '../test_support/sqlite_node';
 import { memoryKvStore, tempFolder } from '../test_support/test_kit';
 import { forgetAppStart, initDB } from './app_start';
 import { find, isRegistered } from './common/registry';
+import { AdController } from './controllers/ad_controller';
 import { HttpController } from './controllers/http_controller';
 import { MensesController } from './controllers/menses_controller';
 import { SecureController } from './controllers/secure_controller';
 import { UserController } from './controllers/user_controller';
 
-const kControllers = [MensesController, SecureController, HttpController, UserController];
+const kControllers = [
+  MensesController,
+  SecureController,
+  HttpController,
+  UserController,
+  AdController,
+];
 
 describe('initDB', () => {
   let folder: ReturnType<typeof tempFolder>;

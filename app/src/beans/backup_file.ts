@@ -3,7 +3,7 @@
 import { addDays, dayNumber, localDate, roundDateTime } from '../cycle/days';
 import type { JsonValue } from '../platform/kv_store';
 import { MensesDayBean } from './menses_day_bean';
-import { kMaxSettingDays, MensesSettingBean } from './menses_setting_bean';
+import { isEpochMs, kMaxSettingDays, MensesSettingBean } from './menses_setting_bean';
 import type { Decoded } from './stored_keys';
 
 /** What every backup file names itself, so that another app's JSON is told apart. */
@@ -391,14 +391,14 @@ export function restoreUndoJson(undo: RestoreUndo): JsonValue {
 export function decodeRestoreUndo(raw: unknown, today: Date): Decoded<RestoreUndo> {
   if (!isObject(raw)) return fail(`not a JSON object: ${show(raw)}`);
   const { takenAt, settingApplied } = raw;
-  if (!Number.isInteger(takenAt)) return fail(`"takenAt" is not a time: ${show(takenAt)}`);
+  if (!isEpochMs(takenAt)) return fail(`"takenAt" is not a time: ${show(takenAt)}`);
   if (typeof settingApplied !== 'boolean')
     return fail(`"settingApplied" is not a boolean: ${show(settingApplied)}`);
   const content = decodeBackupJson(raw['backup'], today);
   if (!content.ok) return fail(`"backup" is unusable: ${content.reason}`);
   return {
     ok: true,
-    value: { takenAt: takenAt as number, settingApplied, content: content.value },
+    value: { takenAt, settingApplied, content: content.value },
   };
 }
 

@@ -58,7 +58,8 @@ const kMaxDateMs = 8.64e15;
 export type SettingDecodeResult =
   { ok: true; value: MensesSettingBean } | { ok: false; reason: string };
 
-function isEpochMs(value: unknown): value is number {
+/** Whether a stored value is a time a `Date` can hold, in whole milliseconds. */
+export function isEpochMs(value: unknown): value is number {
   return Number.isInteger(value) && Math.abs(value as number) <= kMaxDateMs;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryKvStore } from '../../test_support/test_kit';
 import { AdBean } from './ad_bean';
-import { backupContent } from './backup_file';
+import { backupContent, contentJson } from './backup_file';
 import { MensesDayBean } from './menses_day_bean';
 import { MensesSettingBean } from './menses_setting_bean';
 import {
@@ -161,6 +161,11 @@ const cases: KeyCases[] = [
       }),
       empty: 'null',
       'another format': '{"takenAt":1,"settingApplied":false,"backup":{"format":"other"}}',
+      'a time no date can hold': JSON.stringify({
+        takenAt: 9e15,
+        settingApplied: false,
+        backup: contentJson(kUndoContent),
+      }),
     },
   },
   {
@@ -171,6 +176,7 @@ const cases: KeyCases[] = [
       'wrong type': '"1615771800000"',
       'wrong field types': '{"time":1615771800000}',
       'out-of-range numbers': '1.5e300',
+      'past the last time a date can hold': '8640000000000001',
       fraction: '1615771800000.5',
       empty: 'null',
     },

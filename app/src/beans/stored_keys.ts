@@ -5,6 +5,7 @@ import { decodeRestoreUndo, restoreUndoJson, type RestoreUndo } from './backup_f
 import {
   decodeMensesSetting,
   defaultMensesSetting,
+  isEpochMs,
   type MensesSettingBean,
 } from './menses_setting_bean';
 import { UserBean, UserDecodeError } from './user_bean';
@@ -107,8 +108,8 @@ export const kRestoreUndoKey: StoredKey<RestoreUndo | undefined> = {
 export const kLastFullscreenAdTimeKey: StoredKey<number> = {
   name: 'storage_last_fullscreen_ad_time_key',
   decode: (raw) =>
-    Number.isSafeInteger(raw)
-      ? { ok: true, value: raw as number }
+    isEpochMs(raw)
+      ? { ok: true, value: raw }
       : { ok: false, reason: `not a whole number of milliseconds: ${show(raw)}` },
   encode: (time) => time,
   fallback: () => 0,

@@ -660,6 +660,27 @@ function outcome(operation: Promise<unknown>): Promise<unknown> {
   ]);
 }
 
+describe('an operation asked for before the stored records arrived', () => {
+  it('waits for them, and decides on them', async () => {
+    const db = await openMemoryDatabase();
+    await db.mensesDayDao.insertMensesList(
+      days('2021-03-01', '2021-03-05').map(
+        (_day, i) => new MensesDayBean({ date: at(2021, 3, 1 + i), isComing: true }),
+      ),
+    );
+    const kv = await memoryKvStore();
+    const controller = new MensesController(deliversLate(db.mensesDayDao), kv.store, () =>
+      at(2021, 3, 15, 9, 41),
+    );
+    controller.onInit();
+    // A start inside the stored period changes nothing; decided on an empty list, it would insert
+    // days that are stored already.
+    await controller.mensesComing(at(2021, 3, 3));
+    expect(periodDays(await storedDays(db))).toEqual(days('2021-03-01', '2021-03-05'));
+    expect(controller.mensesList.value.filter((r) => r.isComing)).toHaveLength(5);
+  });
+});
+
 describe('a store that delivers the new list before its write answers', () => {
   it('completes every operation, each deciding on the list its predecessor caused', async () => {
     const { controller, db } = await start({ dao: answersAfterDelivery });

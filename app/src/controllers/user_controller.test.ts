@@ -124,7 +124,22 @@ describe('restore and refresh', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('drops an "info" answer that arrives after a logout', async () => {
+  it.each<[string, (users: UserController) => Promise<void>, Record<string, unknown> | undefined]>([
+    ['after a logout', (users) => users.logout(), undefined],
+    [
+      'after a logout, when the same account signed in again',
+      async (users) => {
+        await users.logout();
+        await users.setUser(new UserBean({ uid: storedUser.uid, name: '新名字' }));
+      },
+      { uid: storedUser.uid, name: '新名字' },
+    ],
+    [
+      'after another account signed in',
+      (users) => users.setUser(new UserBean({ uid: 'u-other', name: '另一个' })),
+      { uid: 'u-other', name: '另一个' },
+    ],
+  ])('drops an "info" answer that arrives %s', async (_title, meanwhile, after) => {
     let release: () => void = () => undefined;
     answer = () =>
       new Promise((resolve) => {
@@ -133,28 +148,16 @@ describe('restore and refresh', () => {
     const { users, backend } = await open({ key_user: JSON.stringify(storedUser) });
     const refresh = users.reqUserInfo();
     await settle(() => server.seen.length === 1);
-    await users.logout();
+    await meanwhile(users);
     release();
     await refresh;
-    expect(users.user.value).toBeUndefined();
-    expect(backend.data.has('key_user')).toBe(false);
-  });
-
-  it('drops an answer asked for before a logout, even when the same account signed in again', async () => {
-    let release: () => void = () => undefined;
-    answer = () =>
-      new Promise((resolve) => {
-        release = () => resolve({ status: 0, results: storedUser });
-      });
-    const { users, backend } = await open({ key_user: JSON.stringify(storedUser) });
-    const refresh = users.reqUserInfo();
-    await settle(() => server.seen.length === 1);
-    await users.logout();
-    await users.setUser(new UserBean({ uid: storedUser.uid, name: '新名字' }));
-    release();
-    await refresh;
-    expect(users.user.value?.name).toBe('新名字');
-    expect(JSON.parse(backend.data.get('key_user')!)).toMatchObject({ name: '新名字' });
+    if (after === undefined) {
+      expect(users.user.value).toBeUndefined();
+      expect(backend.data.has('key_user')).toBe(false);
+    } else {
+      expect(users.user.value?.toJson()).toMatchObject(after);
+      expect(JSON.parse(backend.data.get('key_user')!)).toMatchObject(after);
+    }
   });
 
   it('sends no refresh when logged out within the first second', async () => {
