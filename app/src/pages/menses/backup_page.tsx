@@ -7,7 +7,6 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -32,6 +31,7 @@ import {
   showToast,
   showWriteFailure,
 } from '../../common/common';
+import { showConfirmDialog, showMessageDialog } from '../../common/dialogs';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController, type RestoreChoice } from '../../controllers/menses_controller';
@@ -112,7 +112,6 @@ function Row({
 export function BackupPage() {
   const controller = find(MensesController);
   const records = useObservable(controller.mensesList);
-  const [presentAlert] = useIonAlert();
   const [picked, setPicked] = useState<Picked>();
   const [applySetting, setApplySetting] = useState(false);
   const [result, setResult] = useState<string>();
@@ -131,26 +130,14 @@ export function BackupPage() {
   const once = useOneAtATime();
 
   const refuse = (reason: string) =>
-    presentAlert({
-      header: '无法恢复',
+    showMessageDialog({
+      title: '无法恢复',
       message: `${reason}手机上的记录没有改变。`,
-      cssClass: 'backup-alert backup-refused',
-      buttons: ['知道了'],
+      button: '知道了',
     });
 
-  const confirm = (header: string, message: string, action: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header,
-        message,
-        cssClass: 'backup-alert',
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => resolve(false) },
-          { text: action, role: 'destructive', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const confirm = (title: string, message: string, action: string) =>
+    showConfirmDialog({ title, message, cancel: '取消', confirm: action });
 
   const exportBackup = once(async () => {
     try {
