@@ -115,8 +115,9 @@ export function BackupPage() {
   const [picked, setPicked] = useState<Picked>();
   const [applySetting, setApplySetting] = useState(false);
   const [result, setResult] = useState<string>();
-  // The automatic backup lives in the store; this makes the page read it again after a change.
-  const [, setUndoRevision] = useState(0);
+  // The automatic backup lives in the store, years of records as JSON: read again only when a
+  // restore or an undo has changed it, not on every render.
+  const [undo, setUndo] = useState(() => controller.restoreUndo);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -124,8 +125,6 @@ export function BackupPage() {
       mounted.current = false;
     };
   }, []);
-
-  const undo = controller.restoreUndo;
 
   const once = useOneAtATime();
 
@@ -239,7 +238,7 @@ export function BackupPage() {
       showToast(message);
       if (!mounted.current) return;
       setResult(message);
-      setUndoRevision((n) => n + 1);
+      setUndo(controller.restoreUndo);
     });
 
   const undoRestore = once(async () => {
@@ -263,7 +262,7 @@ export function BackupPage() {
     showToast('已撤销恢复，记录已变回恢复前的样子');
     if (!mounted.current) return;
     setResult(undefined);
-    setUndoRevision((n) => n + 1);
+    setUndo(controller.restoreUndo);
   });
 
   const plan = picked === undefined ? undefined : mergePlan(records, picked.content.records);
