@@ -86,6 +86,9 @@ test('export on one phone and replace on a fresh one: every record, field and ca
     `共 ${source.length} 天记录，从 2020年2月26日 到 2021年3月16日`,
   );
   await phone.getByTestId('backup-replace').click();
+  await expect(phone.locator('ion-alert.app-confirm-dialog')).toContainText(
+    `手机上还没有记录，将写入备份中的 ${source.length} 天记录`,
+  );
   await phone.locator('ion-alert.app-confirm-dialog button', { hasText: '替换' }).click();
   await expect(phone.getByTestId('backup-result')).toHaveText(
     `已恢复备份中的 ${source.length} 天记录`,

@@ -201,9 +201,12 @@ export function BackupPage() {
       if (picked === undefined) return;
       const { content } = picked;
       if (mode === 'replace') {
+        const fileDays = `备份中的 ${content.records.length} 天记录`;
         const sure = await confirm(
           '用备份替换全部记录？',
-          `手机上现有的 ${records.length} 天记录将被替换为备份中的 ${content.records.length} 天记录。` +
+          (records.length === 0
+            ? `手机上还没有记录，将写入${fileDays}。`
+            : `手机上现有的 ${records.length} 天记录将被替换为${fileDays}。`) +
             '替换前的数据会自动保留，可以在本页“撤销恢复”。',
           '替换',
         );
