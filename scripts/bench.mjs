@@ -348,13 +348,13 @@ async function backupBench() {
       await page.getByTestId('backup-preview').waitFor();
       figures.checkMs.push(performance.now() - checkStart);
       await page.getByTestId('backup-replace').click();
-      await page.locator('ion-alert.backup-alert button', { hasText: '替换' }).waitFor();
+      await page.locator('ion-alert.app-confirm-dialog button', { hasText: '替换' }).waitFor();
       const restored = await page.evaluate(
         () =>
           new Promise((resolve, reject) => {
-            const button = [...document.querySelectorAll('ion-alert.backup-alert button')].find(
-              (b) => b.textContent?.trim() === '替换',
-            );
+            const button = [
+              ...document.querySelectorAll('ion-alert.app-confirm-dialog button'),
+            ].find((b) => b.textContent?.trim() === '替换');
             if (!button) return reject(new Error('No confirmation button.'));
             let longest = 0;
             let last = performance.now();

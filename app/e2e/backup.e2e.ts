@@ -86,7 +86,10 @@ test('export on one phone and replace on a fresh one: every record, field and ca
     `共 ${source.length} 天记录，从 2020年2月26日 到 2021年3月16日`,
   );
   await phone.getByTestId('backup-replace').click();
-  await phone.locator('ion-alert.backup-alert button', { hasText: '替换' }).click();
+  await expect(phone.locator('ion-alert.app-confirm-dialog')).toContainText(
+    `手机上还没有记录，将写入备份中的 ${source.length} 天记录`,
+  );
+  await phone.locator('ion-alert.app-confirm-dialog button', { hasText: '替换' }).click();
   await expect(phone.getByTestId('backup-result')).toHaveText(
     `已恢复备份中的 ${source.length} 天记录`,
   );
@@ -159,10 +162,10 @@ test('撤销恢复 brings back the records and settings from before a replace, a
   await pickFile(page, file(backupText(replacement)));
   await page.getByRole('switch', { name: '同时使用备份中的经期设置' }).click();
   await page.getByTestId('backup-replace').click();
-  await expect(page.locator('ion-alert.backup-alert')).toContainText(
+  await expect(page.locator('ion-alert.app-confirm-dialog')).toContainText(
     `手机上现有的 ${before.length} 天记录将被替换为备份中的 ${replacement.length} 天记录`,
   );
-  await page.locator('ion-alert.backup-alert button', { hasText: '替换' }).click();
+  await page.locator('ion-alert.app-confirm-dialog button', { hasText: '替换' }).click();
   await expect(page.getByTestId('backup-result')).toBeVisible();
   expect(await storedRecords(page)).toEqual(rowsOf(replacement));
   expect(await storedKey(page, 'key_menses')).toMatchObject({ comeDays: 5, internalDays: 28 });
@@ -172,7 +175,7 @@ test('撤销恢复 brings back the records and settings from before a replace, a
   await openBackupPage(page);
   await expect(page.getByTestId('backup-undo')).toContainText(`${before.length} 天记录`);
   await page.getByTestId('backup-undo-button').click();
-  await page.locator('ion-alert.backup-alert button', { hasText: '撤销恢复' }).click();
+  await page.locator('ion-alert.app-confirm-dialog button', { hasText: '撤销恢复' }).click();
   await expect(page.getByTestId('backup-undo')).toHaveCount(0);
   expect(await storedRecords(page)).toEqual(before);
   expect(await storedKey(page, 'key_menses')).toEqual(settingsBefore);
@@ -234,7 +237,7 @@ test('every bad file is refused with its own message and changes nothing', async
   const keysBefore = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   for (const [kind, bad, message] of kBadFiles) {
     await pickFile(page, bad);
-    const alert = page.locator('ion-alert.backup-refused');
+    const alert = page.locator('ion-alert.app-confirm-dialog');
     await expect(alert, kind).toContainText('无法恢复');
     await expect(alert, kind).toContainText(message);
     await expect(alert, kind).toContainText('手机上的记录没有改变。');

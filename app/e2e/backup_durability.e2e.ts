@@ -10,7 +10,7 @@ import {
   storedKey,
   storedRecords,
 } from './backup_helpers';
-import { slowSaves } from './database_helpers';
+import { slowSaves, watchNextSave } from './database_helpers';
 import { expect, test } from './harness';
 
 // A restore is one transaction: a page that dies in the middle of replacing the records with 20
@@ -53,11 +53,15 @@ test('a page killed while 20 years are being restored keeps the old records whol
   await openApp(page);
   await openBackupPage(page);
   await replaceWith(page, files[1]!);
-  // How long a restore of 20 years takes at this slowdown decides where the kills land.
+  // Where the kills land is decided by how long, at this slowdown, 20 years take to be stored
+  // (from the confirmation until the saved file holds them) and to be shown.
   const slowdown = 6;
   await slowDown(context, page, slowdown);
+  const saved = await watchNextSave(page);
+  await startReplace(page, files[0]!);
   const started = Date.now();
-  await replaceWith(page, files[0]!);
+  const storedMs = (await saved()) - started;
+  await expect(page.getByTestId('backup-result')).toContainText('已恢复备份中的');
   const restoreMs = Date.now() - started;
   let current = 0;
   expect(await storedRecords(page)).toEqual(files[0]!.rows);
@@ -70,8 +74,11 @@ test('a page killed while 20 years are being restored keeps the old records whol
     await expect(page.getByTestId('month-title')).toBeVisible();
     await openBackupPage(page);
     await slowDown(context, page, slowdown);
-    // Spread from the confirmation to past the end of the write, most of them early.
-    const delayMs = Math.round(restoreMs * 1.2 * (round / (rounds - 1)) ** 1.5);
+    // Most of them from the confirmation to a little past the moment the file is stored; the
+    // last two once the restore has been shown.
+    const delayMs = Math.round(
+      round < rounds - 2 ? storedMs * 1.2 * (round / (rounds - 3)) : restoreMs * 1.2,
+    );
     await startReplace(page, files[next]!);
     if (delayMs > 0) await page.waitForTimeout(delayMs);
     await kill(context, page, round % 2 === 1);
@@ -101,8 +108,9 @@ test('a page killed while 20 years are being restored keeps the old records whol
     current = whole!;
   }
   console.log(
-    `A restore of ${twentyYears.length} records took ${restoreMs} ms at ${slowdown}x slower; ` +
-      `after each kill: ${outcomes.join(', ')}.`,
+    `A restore of ${twentyYears.length} records was stored after ${storedMs} ms and shown ` +
+      `after ${restoreMs} ms at ${slowdown}x slower; after each kill: ${outcomes.join(', ')}.`,
   );
   expect(outcomes.filter((o) => o.endsWith(':old')).length).toBeGreaterThan(0);
+  expect(outcomes.filter((o) => o.endsWith(':new')).length).toBeGreaterThan(0);
 });

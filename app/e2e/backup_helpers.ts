@@ -70,7 +70,7 @@ export async function startReplace(page: Page, file: BackupFile): Promise<void> 
   await pickFile(page, file);
   await expect(page.getByTestId('backup-preview')).toBeVisible();
   await page.getByTestId('backup-replace').click();
-  await page.locator('ion-alert.backup-alert button', { hasText: '替换' }).click();
+  await page.locator('ion-alert.app-confirm-dialog button', { hasText: '替换' }).click();
 }
 
 export async function replaceWith(page: Page, file: BackupFile): Promise<void> {

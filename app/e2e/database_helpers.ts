@@ -64,9 +64,12 @@ async function patchWorker(target: Page | BrowserContext, code: string): Promise
   });
 }
 
+const kSaveChannel = 'e2e-saves';
+
 /**
  * Makes every save of the worker take at least `ms` before it commits, as on a slow disk, so that
  * a page killed meanwhile dies with the save open: the write's transaction is kept alive by reads.
+ * Each committed save is announced for `watchNextSave`.
  */
 export async function slowSaves(target: Page | BrowserContext, ms: number): Promise<void> {
   await patchWorker(
@@ -81,10 +84,33 @@ export async function slowSaves(target: Page | BrowserContext, ms: number): Prom
         if (Date.now() < until) store.count().onsuccess = keepOpen;
       };
       keepOpen();
+      this.transaction.addEventListener('complete', () => {
+        const channel = new BroadcastChannel(${JSON.stringify(kSaveChannel)});
+        channel.postMessage(Date.now());
+        channel.close();
+      });
       return request;
     };
   })();`,
   );
+}
+
+/**
+ * Starts listening for the next save that `slowSaves` lets commit; the function it gives resolves
+ * with the moment it committed (milliseconds since 1970).
+ */
+export async function watchNextSave(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate((name) => {
+    const channel = new BroadcastChannel(name);
+    (window as unknown as { e2eNextSave: Promise<number> }).e2eNextSave = new Promise((resolve) => {
+      channel.onmessage = (event: MessageEvent<number>) => {
+        channel.close();
+        resolve(event.data);
+      };
+    });
+  }, kSaveChannel);
+  return () =>
+    page.evaluate(() => (window as unknown as { e2eNextSave: Promise<number> }).e2eNextSave);
 }
 
 /** Fills the disk, or frees it again, once the worker has taken the change. */

@@ -120,3 +120,21 @@ export async function showConfirmDialog(options: {
   await dismissed;
   return confirmed;
 }
+
+/** A message with one button that closes it, in the look of the confirm dialog. */
+export async function showMessageDialog(options: {
+  title: string;
+  message: string;
+  button: string;
+}): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: 'app-confirm-dialog',
+    buttons: [{ text: options.button, role: 'cancel' }],
+  });
+  const dismissed = alert.onWillDismiss();
+  await alert.present();
+  await dismissed;
+}

@@ -7,7 +7,6 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -32,6 +31,7 @@ import {
   showToast,
   showWriteFailure,
 } from '../../common/common';
+import { showConfirmDialog, showMessageDialog } from '../../common/dialogs';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController, type RestoreChoice } from '../../controllers/menses_controller';
@@ -112,12 +112,12 @@ function Row({
 export function BackupPage() {
   const controller = find(MensesController);
   const records = useObservable(controller.mensesList);
-  const [presentAlert] = useIonAlert();
   const [picked, setPicked] = useState<Picked>();
   const [applySetting, setApplySetting] = useState(false);
   const [result, setResult] = useState<string>();
-  // The automatic backup lives in the store; this makes the page read it again after a change.
-  const [, setUndoRevision] = useState(0);
+  // The automatic backup lives in the store, years of records as JSON: read again only when a
+  // restore or an undo has changed it, not on every render.
+  const [undo, setUndo] = useState(() => controller.restoreUndo);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -126,31 +126,17 @@ export function BackupPage() {
     };
   }, []);
 
-  const undo = controller.restoreUndo;
-
   const once = useOneAtATime();
 
   const refuse = (reason: string) =>
-    presentAlert({
-      header: '无法恢复',
+    showMessageDialog({
+      title: '无法恢复',
       message: `${reason}手机上的记录没有改变。`,
-      cssClass: 'backup-alert backup-refused',
-      buttons: ['知道了'],
+      button: '知道了',
     });
 
-  const confirm = (header: string, message: string, action: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header,
-        message,
-        cssClass: 'backup-alert',
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => resolve(false) },
-          { text: action, role: 'destructive', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const confirm = (title: string, message: string, action: string) =>
+    showConfirmDialog({ title, message, cancel: '取消', confirm: action });
 
   const exportBackup = once(async () => {
     try {
@@ -215,9 +201,12 @@ export function BackupPage() {
       if (picked === undefined) return;
       const { content } = picked;
       if (mode === 'replace') {
+        const fileDays = `备份中的 ${content.records.length} 天记录`;
         const sure = await confirm(
           '用备份替换全部记录？',
-          `手机上现有的 ${records.length} 天记录将被替换为备份中的 ${content.records.length} 天记录。` +
+          (records.length === 0
+            ? `手机上还没有记录，将写入${fileDays}。`
+            : `手机上现有的 ${records.length} 天记录将被替换为${fileDays}。`) +
             '替换前的数据会自动保留，可以在本页“撤销恢复”。',
           '替换',
         );
@@ -252,7 +241,7 @@ export function BackupPage() {
       showToast(message);
       if (!mounted.current) return;
       setResult(message);
-      setUndoRevision((n) => n + 1);
+      setUndo(controller.restoreUndo);
     });
 
   const undoRestore = once(async () => {
@@ -276,7 +265,7 @@ export function BackupPage() {
     showToast('已撤销恢复，记录已变回恢复前的样子');
     if (!mounted.current) return;
     setResult(undefined);
-    setUndoRevision((n) => n + 1);
+    setUndo(controller.restoreUndo);
   });
 
   const plan = picked === undefined ? undefined : mergePlan(records, picked.content.records);
