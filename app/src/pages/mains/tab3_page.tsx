@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRippleEffect, IonToggle, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { UserBean } from '../../beans/user_bean';
@@ -13,6 +13,7 @@ import { usePinCodePage } from './pin_code_page';
 import './tab3_page.css';
 import { PangleView } from '../../common/pangle_view';
 import { kPlacements } from '../../common/pangle_plugin';
+import { IonToggle } from '../../widgets/ionic_later';
 
 const kDefaultHead = 'assets/images/def_head.png';
 

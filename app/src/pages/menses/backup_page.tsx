@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRippleEffect,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
@@ -36,6 +35,7 @@ import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController, type RestoreChoice } from '../../controllers/menses_controller';
 import './backup_page.css';
+import { IonToggle } from '../../widgets/ionic_later';
 
 const dayFormat = new Intl.DateTimeFormat('zh-CN', {
   year: 'numeric',

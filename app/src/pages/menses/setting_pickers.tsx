@@ -1,18 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  IonHeader,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { localDate } from '../../cycle/days';
 import './setting_pickers.css';
+import {
+  IonDatetime,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+} from '../../widgets/ionic_later';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
