@@ -12,10 +12,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { lighthouseBench, median, phoneContext, startBench } from './bench_start.mjs';
+import { acceptPolicy, lighthouseBench, median, phoneContext, startBench } from './bench_start.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { chromiumArgs } from './chromium_flags.mjs';
 
@@ -77,7 +78,25 @@ function buildBoth() {
   return { app: join(appDir, 'dist'), baseline: join(baselineDir, 'dist') };
 }
 
-function serve(dist, port) {
+/** A port nobody listens on now, on 127.0.0.1. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Serves a built folder on a free port of its own and resolves once it answers, with its URL and
+ * the process. A preview that exits first (its port taken meanwhile) fails the benchmark rather
+ * than letting it measure whatever else answers there.
+ */
+async function serve(dist) {
+  const port = await freePort();
   const child = spawn(
     process.execPath,
     [
@@ -95,19 +114,19 @@ function serve(dist, port) {
     ],
     { cwd: dirname(dist), stdio: 'ignore' },
   );
-  return child;
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i += 1) {
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100 && !exited; i += 1) {
     try {
-      if ((await fetch(url)).ok) return;
+      if ((await fetch(`${url}/`)).ok && !exited) return { url, child };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`${url} did not come up.`);
+  child.kill('SIGTERM');
+  throw new Error(`The preview of ${dist} ${exited ? 'exited' : 'did not come up'} on ${url}.`);
 }
 
 const dists = buildBoth();
@@ -122,14 +141,13 @@ for (const kind of ['raw', 'gzip']) {
   });
 }
 
-const servers = [serve(dists.app, 4273), serve(dists.baseline, 4274)];
+const servers = await Promise.all([serve(dists.app), serve(dists.baseline)]);
 try {
-  const urls = { app: 'http://127.0.0.1:4273/', baseline: 'http://127.0.0.1:4274/' };
-  await Promise.all(Object.values(urls).map(waitFor));
+  const urls = { app: `${servers[0].url}/`, baseline: `${servers[1].url}/` };
   if (wanted('start')) await startBench({ urls, dists, runs, cpuThrottles: [4, 1], emit });
   if (wanted('lighthouse')) await lighthouseBench({ urls, runs: lighthouseRuns, emit });
 } finally {
-  for (const server of servers) server.kill('SIGTERM');
+  for (const server of servers) server.child.kill('SIGTERM');
 }
 
 // Time from the "姨妈来啦" tap to the repainted calendar, on an empty history and on 20 years of
@@ -150,18 +168,17 @@ async function periodTapBench() {
       },
     },
   });
-  const server = serve(seededDir, 4275);
-  const url = 'http://127.0.0.1:4275';
+  const { url, child: server } = await serve(seededDir);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   const results = {};
   try {
-    await waitFor(`${url}/`);
     for (const years of [0, 20]) {
       const times = [];
       let records = 0;
       for (let i = 0; i < runs; i += 1) {
         const context = await browser.newContext(phoneContext);
+        await context.addInitScript(acceptPolicy);
         const page = await context.newPage();
         await page.goto(`${url}/bench/seed.html?years=${years}`);
         await page.waitForFunction(() => document.body.dataset.seeded !== undefined, null, {
@@ -248,8 +265,7 @@ async function backupBench() {
       },
     },
   });
-  const server = serve(outDir, 4276);
-  const url = 'http://127.0.0.1:4276';
+  const { url, child: server } = await serve(outDir);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   const backupRuns = Math.min(runs, 6);
@@ -269,10 +285,7 @@ async function backupBench() {
   /** A fresh phone that has accepted the privacy policy already. */
   const newPhone = async () => {
     const context = await browser.newContext(phoneContext);
-    await context.addInitScript(() => {
-      const key = 'CapacitorStorage.key_policy';
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
-    });
+    await context.addInitScript(acceptPolicy);
     return context;
   };
   const openBackupPage = async (page) => {
@@ -292,7 +305,6 @@ async function backupBench() {
     return { ms, text: readFileSync(await saved.path(), 'utf8') };
   };
   try {
-    await waitFor(`${url}/`);
     for (let i = 0; i < backupRuns; i += 1) {
       // The phone with 20 years of history exports …
       const source = await newPhone();

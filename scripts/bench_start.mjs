@@ -70,8 +70,8 @@ function watchFirstScreen() {
   requestAnimationFrame(look);
 }
 
-/** A returning user who has accepted the privacy policy. */
-function acceptPolicy() {
+/** Runs in each page before its own code: a returning user, who accepted the privacy policy. */
+export function acceptPolicy() {
   const key = 'CapacitorStorage.key_policy';
   if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
 }
