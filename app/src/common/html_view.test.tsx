@@ -24,8 +24,8 @@ describe('HtmlView', () => {
         placeholder={<span>等待</span>}
       />,
     );
-    await screen.findByText('正文');
-    expect(screen.queryByText('等待')).toBeNull();
+    // The text is put in before the placeholder goes, in the render that follows.
+    await vi.waitFor(() => expect(screen.queryByText('等待')).toBeNull());
     expect(shown().hidden).toBe(false);
     expect(shown().innerHTML).toBe('<h2>标题</h2><p>正文</p>');
   });
