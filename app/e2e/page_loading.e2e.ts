@@ -58,3 +58,23 @@ test('the first screen loads none of the pages behind a tap, which come after it
   expect(firstScreenAt).toBeDefined();
   for (const start of starts) expect(start).toBeGreaterThan(firstScreenAt!);
 });
+
+test('tabs whose code cannot be fetched are asked for again at the next tap', async ({ page }) => {
+  let blocked = true;
+  await page.route(/\/assets\/tab3_page-[\w-]+\.js$/, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+  const mine = page.getByRole('tab', { name: '我的' });
+
+  await mine.click();
+  await expect(page.getByText('页面没能打开，请稍后重试')).toBeVisible();
+  await expect(page.getByTestId('mine-tab')).toHaveCount(0);
+
+  blocked = false;
+  await mine.click();
+  await expect(page.getByTestId('mine-tab')).toBeVisible();
+  await page.getByRole('tab', { name: '帖子' }).click();
+  await expect(page.getByText('美容生活养生')).toBeVisible();
+});

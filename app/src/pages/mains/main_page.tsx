@@ -11,6 +11,8 @@ import {
 import { usePolicyDialog } from '../../common/privacy_dialog';
 import { exitPressHandler } from './exit_press';
 import { SecureGate } from './secure_gate';
+import { showToast } from '../../common/common';
+import { kPageNotLoadedToast } from '../../routes/app_navigator';
 import { preloadPages } from '../../routes/page_loading';
 import { Tab1Page } from './tab1_page';
 import './main_page.css';
@@ -66,6 +68,7 @@ export function MainPage() {
   // task would hold that frame back. A tap that comes sooner builds them at once.
   const [hiddenTabsWanted, setHiddenTabsWanted] = useState(false);
   const [hiddenTabPages, setHiddenTabPages] = useState<readonly [ComponentType, ComponentType]>();
+  const tabTapped = useRef(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(
@@ -86,7 +89,13 @@ export function MainPage() {
         // Then the pages behind a tap, so that none of them waits for its code later.
         void preloadPages();
       },
-      (error: unknown) => console.error('The other tabs could not be loaded', error),
+      (error: unknown) => {
+        console.error('The other tabs could not be loaded', error);
+        if (!live) return;
+        // The next tab tap asks again; one that is waiting for them is told.
+        setHiddenTabsWanted(false);
+        if (tabTapped.current) showToast(kPageNotLoadedToast);
+      },
     );
     return () => {
       live = false;
@@ -128,6 +137,7 @@ export function MainPage() {
   }, []);
 
   const selectTab = useCallback((index: number) => {
+    if (index !== 0) tabTapped.current = true;
     setHiddenTabsWanted(true);
     setTabIndex(index);
     const code = fullscreenAdCode.current;
