@@ -190,6 +190,9 @@ async function periodTapBench() {
         await page.goto(`${url}/`);
         await page.locator('[data-testid="month-title"]').waitFor();
         await page.getByText('姨妈来啦').waitFor();
+        // The tap of a user who is past the start: the tabs behind the record tab and the pages
+        // behind a tap are loaded after the first screen, and the start has its own figures.
+        await page.waitForTimeout(3000);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const ms = await page.evaluate(

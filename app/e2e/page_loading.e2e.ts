@@ -22,7 +22,7 @@ test('a page whose code cannot be fetched is not opened empty; a later tap opens
   expect(new URL(page.url()).pathname).toBe('/mensesExplain');
 });
 
-test('the first screen loads none of the pages behind a tap, which come after it', async ({
+test('the tabs and pages behind a tap are fetched after the first screen, without a tap', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -36,7 +36,7 @@ test('the first screen loads none of the pages behind a tap, which come after it
     requestAnimationFrame(look);
   });
   await page.goto('/');
-  const names = ['login_page', 'setting_page', 'backup_page', 'tab2_page', 'tab3_page'];
+  const names = ['tab2_page', 'tab3_page', 'login_page', 'setting_page', 'menses_setting_page'];
   // Fetched without a tap, so that a tap later does not wait for them.
   await expect
     .poll(async () => {

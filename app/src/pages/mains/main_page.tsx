@@ -46,6 +46,12 @@ const kTabLooks = [
   { label: '我的', icon: 'assets/images/tab3n.png', selectedIcon: 'assets/images/tab3h.png' },
 ] as const;
 
+/** Runs `work` once the page has nothing else to do, within a few seconds at most. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
 function NotYetLoaded() {
   return null;
 }
@@ -86,8 +92,9 @@ export function MainPage() {
       (pages) => {
         if (!live) return;
         setHiddenTabPages(pages);
-        // Then the pages behind a tap, so that none of them waits for its code later.
-        void preloadPages();
+        // Then, when the page is idle, the pages behind a tap, so that none of them waits for
+        // its code later.
+        whenIdle(() => void preloadPages());
       },
       (error: unknown) => {
         console.error('The other tabs could not be loaded', error);

@@ -18,7 +18,7 @@ import { kServiceFailureMsg, type ServiceRequests } from '../../controllers/serv
 import { whenPageReady } from '../../routes/app_navigator';
 import { articleLocation, type ArticleRef } from './article_page';
 import './tab2_page.css';
-import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../../widgets/ionic_later';
+import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../../widgets/ionic_lists';
 
 /** One article of the service's list, with the keys it sends. */
 export interface ArticleItem {

@@ -13,7 +13,7 @@ import { usePinCodePage } from './pin_code_page';
 import './tab3_page.css';
 import { PangleView } from '../../common/pangle_view';
 import { kPlacements } from '../../common/pangle_plugin';
-import { IonToggle } from '../../widgets/ionic_later';
+import { IonToggle } from '../../widgets/ionic_toggle';
 
 const kDefaultHead = 'assets/images/def_head.png';
 

@@ -35,7 +35,7 @@ import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController, type RestoreChoice } from '../../controllers/menses_controller';
 import './backup_page.css';
-import { IonToggle } from '../../widgets/ionic_later';
+import { IonToggle } from '../../widgets/ionic_toggle';
 
 const dayFormat = new Intl.DateTimeFormat('zh-CN', {
   year: 'numeric',

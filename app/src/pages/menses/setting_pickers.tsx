@@ -7,7 +7,7 @@ import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
-} from '../../widgets/ionic_later';
+} from '../../widgets/ionic_pickers';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
