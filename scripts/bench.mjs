@@ -55,7 +55,19 @@ function bundleBytes(dist) {
 }
 
 function buildBoth() {
-  const app = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // Into a folder of its own: the browser tests serve `app/dist`, and may be running.
+  const appDist = join(appDir, '.bench', 'app');
+  const app = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      appDist,
+      '--emptyOutDir',
+    ],
+    { cwd: appDir, stdio: 'inherit' },
+  );
   if (app.status !== 0) throw new Error('The app did not build.');
   if (!existsSync(baselineSource))
     throw new Error(`The blank Ionic baseline is missing at ${baselineSource}.`);
@@ -75,7 +87,7 @@ function buildBoth() {
     },
   );
   if (baseline.status !== 0) throw new Error('The blank Ionic baseline did not build.');
-  return { app: join(appDir, 'dist'), baseline: join(baselineDir, 'dist') };
+  return { app: appDist, baseline: join(baselineDir, 'dist') };
 }
 
 /** A port nobody listens on now, on 127.0.0.1. */
