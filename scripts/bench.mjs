@@ -25,6 +25,7 @@ const appDir = join(root, 'app');
 const baselineSource =
   process.env.BLANK_IONIC_DIR ?? join(root, '..', 'shared', 'bench', 'blank-ionic');
 const baselineDir = join(appDir, '.bench', 'blank-ionic');
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const runs = Number(process.env.BENCH_RUNS ?? 12);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 // BENCH_ONLY=start,lighthouse,tap,backup,workspaces runs only those parts; all of them by default.
@@ -59,13 +60,7 @@ function buildBoth() {
   const appDist = join(appDir, '.bench', 'app');
   const app = spawnSync(
     process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      appDist,
-      '--emptyOutDir',
-    ],
+    [viteBin, 'build', '--outDir', appDist, '--emptyOutDir'],
     { cwd: appDir, stdio: 'inherit' },
   );
   if (app.status !== 0) throw new Error('The app did not build.');
@@ -78,14 +73,10 @@ function buildBoth() {
     join(baselineDir, 'vite.config.mjs'),
     "import react from '@vitejs/plugin-react';\nexport default { base: './', plugins: [react()], build: { target: 'es2022' } };\n",
   );
-  const baseline = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: baselineDir,
-      stdio: 'inherit',
-    },
-  );
+  const baseline = spawnSync(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
+    cwd: baselineDir,
+    stdio: 'inherit',
+  });
   if (baseline.status !== 0) throw new Error('The blank Ionic baseline did not build.');
   return { app: appDist, baseline: join(baselineDir, 'dist') };
 }
@@ -112,7 +103,7 @@ async function serve(dist) {
   const child = spawn(
     process.execPath,
     [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      viteBin,
       'preview',
       '--outDir',
       dist,

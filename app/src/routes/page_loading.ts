@@ -10,28 +10,26 @@ import { useEffect, useState, createElement } from 'react';
 
 type Loader = () => Promise<ComponentType>;
 
+/**
+ * `load` called once however often it is asked for, sharing its promise; after a failure (a
+ * chunk that could not be fetched) the next call asks again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
 const loaders = new Map<string, Loader>();
-const loading = new Map<string, Promise<ComponentType>>();
 const loaded = new Map<string, ComponentType>();
 
 function load(path: string): Promise<ComponentType> {
-  const known = loading.get(path);
-  if (known) return known;
   const loader = loaders.get(path);
   if (!loader) return Promise.reject(new Error(`No page is registered at ${path}.`));
-  const promise = loader().then(
-    (page) => {
-      loaded.set(path, page);
-      return page;
-    },
-    (error: unknown) => {
-      // A chunk that failed (e.g. the app was updated underneath) is asked for again next time.
-      loading.delete(path);
-      throw error;
-    },
-  );
-  loading.set(path, promise);
-  return promise;
+  return loader();
 }
 
 /** The route path without its query, as pages are registered. */
@@ -41,7 +39,15 @@ function pathOf(location: string): string {
 
 /** A route's page whose code is loaded on demand; `path` is the route it serves. */
 export function deferredPage(path: string, loader: Loader): ComponentType {
-  loaders.set(path, loader);
+  loaders.set(
+    path,
+    loadOnce(() =>
+      loader().then((page) => {
+        loaded.set(path, page);
+        return page;
+      }),
+    ),
+  );
   function DeferredPage() {
     const [page, setPage] = useState<ComponentType | undefined>(() => loaded.get(path));
     useEffect(() => {

@@ -13,32 +13,20 @@ import { exitPressHandler } from './exit_press';
 import { SecureGate } from './secure_gate';
 import { showToast } from '../../common/common';
 import { kPageNotLoadedToast } from '../../routes/app_navigator';
-import { preloadPages } from '../../routes/page_loading';
+import { loadOnce, preloadPages } from '../../routes/page_loading';
 import { Tab1Page } from './tab1_page';
 import './main_page.css';
 
-interface TabItem {
-  label: string;
-  icon: string;
-  selectedIcon: string;
-  page: ComponentType;
-}
-
 /**
  * The tabs behind the record tab, whose code comes in chunks of their own after the record
- * tab's first frame. The same promise for every main page: the modules load once.
+ * tab's first frame; loaded once for every main page.
  */
-let hiddenTabs: Promise<readonly [ComponentType, ComponentType]> | undefined;
-function loadHiddenTabs(): Promise<readonly [ComponentType, ComponentType]> {
-  hiddenTabs ??= Promise.all([
+const loadHiddenTabs = loadOnce(() =>
+  Promise.all([
     import('./tab2_page').then((m) => m.Tab2Page),
     import('./tab3_page').then((m) => m.Tab3Page),
-  ]).catch((error: unknown) => {
-    hiddenTabs = undefined;
-    throw error;
-  });
-  return hiddenTabs;
-}
+  ]),
+);
 
 const kTabLooks = [
   { label: '记录', icon: 'assets/images/tab1n.png', selectedIcon: 'assets/images/tab3h.png' },
@@ -50,10 +38,6 @@ const kTabLooks = [
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
   else setTimeout(work, 1000);
-}
-
-function NotYetLoaded() {
-  return null;
 }
 
 // Above Ionic's own handlers (page back is 0, overlays 100), below nothing that matters here.
@@ -108,14 +92,7 @@ export function MainPage() {
       live = false;
     };
   }, [hiddenTabsWanted]);
-  const tabs: readonly TabItem[] = useMemo(
-    () =>
-      kTabLooks.map((look, index) => ({
-        ...look,
-        page: index === 0 ? Tab1Page : (hiddenTabPages?.[index - 1] ?? NotYetLoaded),
-      })),
-    [hiddenTabPages],
-  );
+  const tabPages: readonly ComponentType[] = [Tab1Page, ...(hiddenTabPages ?? [])];
   const pressBack = useMemo(
     () =>
       exitPressHandler({
@@ -186,21 +163,24 @@ export function MainPage() {
       <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
         <IonContent scrollY={false} className="main-page-body">
           <div className="main-tabs">
-            {tabs.map(({ label, page: Page }, index) => (
-              <section
-                key={label}
-                className="main-tab"
-                hidden={index !== tabIndex}
-                aria-hidden={index !== tabIndex}
-                data-tab={index}
-              >
-                {index === 0 || hiddenTabPages ? <Page /> : null}
-              </section>
-            ))}
+            {kTabLooks.map(({ label }, index) => {
+              const Page = tabPages[index];
+              return (
+                <section
+                  key={label}
+                  className="main-tab"
+                  hidden={index !== tabIndex}
+                  aria-hidden={index !== tabIndex}
+                  data-tab={index}
+                >
+                  {Page && <Page />}
+                </section>
+              );
+            })}
           </div>
         </IonContent>
         <nav className="main-tab-bar" role="tablist">
-          {tabs.map((tab, index) => {
+          {kTabLooks.map((tab, index) => {
             const selected = index === tabIndex;
             return (
               <button
