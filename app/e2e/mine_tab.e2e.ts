@@ -373,7 +373,7 @@ test('the header and the deletion row follow the account', async ({ page, servic
   await expect(row(page, '注销账户')).toBeVisible();
 
   await row(page, '注销账户').click();
-  const dialog = page.locator('ion-alert.tab3-logoff-alert');
+  const dialog = page.locator('ion-alert.app-confirm-dialog');
   await expect(dialog).toContainText('注销帐号');
   await expect(dialog).toContainText('将会删除您帐号中的所有数据，确定注销？');
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -404,7 +404,7 @@ test('a deleted account that the phone cannot forget says so, and the login page
   await openApp(page);
   const account = await signInByStore(page, service, uniqueTel());
   await row(page, '注销账户').click();
-  await page.locator('ion-alert.tab3-logoff-alert').getByRole('button', { name: '注销' }).click();
+  await page.locator('ion-alert.app-confirm-dialog').getByRole('button', { name: '注销' }).click();
   await expect(page.getByTestId('app-toast')).toHaveText('没能退出登录，请重试');
   await expect(page).toHaveURL(/\/login$/);
   expect(await account.accountExists()).toBe(false);

@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonRippleEffect, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { UserBean } from '../../beans/user_bean';
 import { showWriteFailure } from '../../common/common';
+import { showConfirmDialog } from '../../common/dialogs';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { SecureController } from '../../controllers/secure_controller';
@@ -115,32 +116,23 @@ export function Tab3Page() {
   const users = find(UserController);
   const user = useObservable(users.user);
   const navigator = useAppNavigator();
-  const [presentAlert] = useIonAlert();
   // Decided when the tab is built, as the banner is.
   const [showBanner] = useState(() => !users.isVip);
   const logined = users.logined;
   const open = (path: AppPath) => () => navigator.toNamed(path);
 
-  const askLogoff = () =>
-    presentAlert({
-      header: '注销帐号',
+  const askLogoff = async () => {
+    const confirmed = await showConfirmDialog({
+      title: '注销帐号',
       message: '将会删除您帐号中的所有数据，确定注销？',
-      cssClass: 'tab3-logoff-alert',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '注销',
-          role: 'destructive',
-          handler: () => {
-            // The login page comes whatever the outcome, as after a refusal by the service.
-            void users
-              .logoff()
-              .catch((error: unknown) => showWriteFailure('退出登录', error))
-              .then(() => navigator.toNamed('/login'));
-          },
-        },
-      ],
+      cancel: '取消',
+      confirm: '注销',
     });
+    if (!confirmed) return;
+    // The login page comes whatever the outcome, as after a refusal by the service.
+    await users.logoff().catch((error: unknown) => showWriteFailure('退出登录', error));
+    navigator.toNamed('/login');
+  };
 
   const name = user?.name;
   return (
