@@ -125,13 +125,15 @@ describe('slow clients', () => {
 
     expect(servedWhileAttacked).toBeGreaterThanOrEqual(3);
     expect(new Set(served)).toEqual(new Set([0]));
-    // Node looks for expired requests twice a second; the bound catches a client never cut.
+    // Never before the time-out. Node looks for expired requests twice a second, later on a
+    // loaded machine: the upper bound only tells a cut by the time-out from none at all.
     for (const [slow, limitMs] of [
       [bodies, requestTimeoutMs],
       [heads, headersTimeoutMs],
     ] as const) {
       for (const answer of slow) {
-        expect(answer.closedAfterMs).toBeLessThan(limitMs + 1500);
+        expect(answer.closedAfterMs).toBeGreaterThanOrEqual(limitMs);
+        expect(answer.closedAfterMs).toBeLessThan(limitMs + 4000);
         const { statusLine, body } = parseRaw(answer.text);
         expect(statusLine).toBe('HTTP/1.1 408 Request Timeout');
         expect(body).toEqual({ status: Status.badInput, msg: '请求超时，请重试' });

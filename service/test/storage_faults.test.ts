@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { startCluster, type Cluster } from '../../scripts/postgres.mjs';
 import { build } from '../src/app.js';
 import { DatabaseOpenError, kDatabaseFile } from '../src/db/database.js';
 import { Status } from '../src/envelope.js';
@@ -142,9 +143,17 @@ function postgresOwner(): { uid: number; gid: number } | undefined {
 const pgOwner = postgresOwner();
 
 describe.skipIf(!pgOwner)(`a full disk under PostgreSQL${kSkipPostgres}`, () => {
+  // A server of its own: while a tablespace is full, no checkpoint of its server can finish, and
+  // every statement that waits for one (DROP DATABASE does) fails in the other test files.
+  let cluster: Cluster | undefined;
+  beforeAll(async () => {
+    cluster = await startCluster({ log: () => {}, durable: false });
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+
   /** A database whose tables live on a small disk of their own. */
   async function databaseOnSmallDisk(): Promise<{ url: string; disk: string }> {
-    const server = kTestDatabaseUrl as string;
+    const server = (cluster as Cluster).url;
     const disk = smallDisk(`size=32m,mode=0700,uid=${pgOwner?.uid},gid=${pgOwner?.gid}`) as string;
     const name = `tangyue_full_${crypto.randomBytes(6).toString('hex')}`;
     await query(server, `CREATE TABLESPACE ${name} LOCATION '${disk}'`);
