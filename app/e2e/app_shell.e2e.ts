@@ -13,23 +13,23 @@ function collectConsole(page: Page): { logs: string[]; errors: string[] } {
 }
 
 test.describe('start-up', () => {
-  test('every start passes the welcome page and lands on the main page, without console errors', async ({
+  test('a returning start shows the welcome picture and lands on the main page, without console errors', async ({
     page,
   }) => {
     const { logs, errors } = collectConsole(page);
     await page.goto('/');
     await expect(page).toHaveTitle('棠月手记');
+    await expect(page.locator('.welcome-picture')).toBeVisible();
     await expect(page).toHaveURL(/\/mainpage$/);
     await expect(page.getByTestId('first-screen')).toBeVisible();
+    // The start replaced the welcome page before any page was built: one line for that change.
     const routes = logs.filter((l) => l.startsWith('corvale: route '));
-    const welcome = routes.findIndex((l) => l.endsWith(' /welcome'));
-    const main = routes.findIndex((l) => l.endsWith(' /mainpage'));
-    expect(welcome).toBeGreaterThanOrEqual(0);
-    expect(main).toBeGreaterThan(welcome);
-    // One line for the one change to the main page.
-    expect(routes.filter((l) => l.endsWith(' /mainpage'))).toHaveLength(1);
+    expect(routes).toEqual(['corvale: route replace /mainpage']);
+    // Once the main page has faded in, the picture is gone.
+    await expect(page.locator('.main-page')).not.toHaveClass(/fading-in/);
+    await expect(page.locator('.welcome-picture')).toHaveCount(0);
     // The bar is the app's pink.
-    await expect(page.locator('.tab1-toolbar')).toHaveCSS('--background', /#fab6cf/i);
+    await expect(page.locator('.tab1-header')).toHaveCSS('background-color', 'rgb(250, 182, 207)');
     expect(errors).toEqual([]);
   });
 

@@ -18,4 +18,7 @@ test('a database that cannot open is explained in Chinese, with the reason only 
   expect(await alert.innerText()).not.toMatch(/[A-Za-z]/);
   expect(errors.join('\n')).toContain('Opening the local records failed');
   await expect(page).toHaveURL(/\/welcome$/);
+  // The page's own picture, and only that one.
+  await expect(page.locator('.welcome-picture')).toHaveCount(1);
+  await expect(page.locator('.welcome-page .welcome-picture')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import {
@@ -15,6 +15,7 @@ import { showToast } from '../../common/common';
 import { kPageNotLoadedToast } from '../../routes/app_navigator';
 import { loadOnce, preloadPages } from '../../routes/page_loading';
 import { Tab1Page } from './tab1_page';
+import { removeWelcomePicture } from './welcome_picture';
 import './main_page.css';
 
 /**
@@ -157,11 +158,14 @@ export function MainPage() {
     <IonPage
       className={fadingIn ? 'main-page fading-in' : 'main-page'}
       onAnimationEnd={(event) => {
-        if (event.target === event.currentTarget) setFadingIn(false);
+        if (event.target !== event.currentTarget) return;
+        setFadingIn(false);
+        // Covered now: the picture shown while the start ran ahead can go.
+        removeWelcomePicture();
       }}
     >
       <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
-        <IonContent scrollY={false} className="main-page-body">
+        <div className="main-page-body">
           <div className="main-tabs">
             {kTabLooks.map(({ label }, index) => {
               const Page = tabPages[index];
@@ -178,7 +182,7 @@ export function MainPage() {
               );
             })}
           </div>
-        </IonContent>
+        </div>
         <nav className="main-tab-bar" role="tablist">
           {kTabLooks.map((tab, index) => {
             const selected = index === tabIndex;

@@ -1,5 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { IonModal } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { showWriteFailure } from '../../common/common';
@@ -50,6 +49,22 @@ const kPeriodSettleMs = 500;
 /** Marks the history entry that the open day editor adds, so that going back closes it. */
 const kEditorEntry = 'dayEditor';
 
+/** The month arrows, drawn in place: an icon component would cost the first frame its own work. */
+function Chevron({ path }: { path: string }) {
+  return (
+    <svg className="tab1-chevron" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d={path}
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth={48}
+      />
+    </svg>
+  );
+}
+
 function isEditorEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && kEditorEntry in state;
 }
@@ -71,6 +86,8 @@ export function Tab1Page() {
   /** The record the day editor works on; kept until the editor has gone. */
   const [editing, setEditing] = useState<MensesDayBean>();
   const [editorOpen, setEditorOpen] = useState(false);
+  // The editor's modal is built at the first opening, not with the tab's first frame.
+  const [editorBuilt, setEditorBuilt] = useState(false);
   const record = useObservable(controller.selected);
   const periodBusy = useRef(false);
   const meaning = useRef<PeriodMeaning>(undefined);
@@ -144,6 +161,7 @@ export function Tab1Page() {
   const openEditor = () => {
     if (!record || editorOpen) return;
     setEditing(record);
+    setEditorBuilt(true);
     setEditorOpen(true);
     navigate(
       { pathname: location.pathname, search: location.search },
@@ -160,8 +178,10 @@ export function Tab1Page() {
 
   return (
     <div className="ion-page tab1-page" data-testid="first-screen">
-      <IonHeader className="tab1-header">
-        <IonToolbar className="tab1-toolbar">
+      {/* Plain elements rather than Ionic's header and content: the same look, without the
+          components' start-up work in the tab's first frame. */}
+      <header className="tab1-header">
+        <div className="tab1-toolbar">
           <div className="tab1-modes">
             <button
               type="button"
@@ -178,22 +198,22 @@ export function Tab1Page() {
               日历
             </button>
           </div>
-        </IonToolbar>
+        </div>
         {calendarMode && (
           <div className="tab1-month-row">
             <button type="button" aria-label="上个月" onClick={() => moveMonth(-1)}>
-              <IonIcon icon={chevronBack} />
+              <Chevron path="M328 112 184 256l144 144" />
             </button>
             <span className="tab1-month-title" data-testid="month-title">
               {formatMonthTitle(shownDate)}
             </span>
             <button type="button" aria-label="下个月" onClick={() => moveMonth(1)}>
-              <IonIcon icon={chevronForward} />
+              <Chevron path="m184 112 144 144-144 144" />
             </button>
           </div>
         )}
-      </IonHeader>
-      <IonContent className="tab1-content" forceOverscroll>
+      </header>
+      <div className="tab1-content">
         {calendarMode ? (
           <MensesCalendar date={shownDate} onDateChange={setShownDate} />
         ) : (
@@ -257,21 +277,23 @@ export function Tab1Page() {
           )}
         </div>
         <PangleView placement={kPlacements.tabBanner} ratio={2} />
-      </IonContent>
-      <IonModal
-        isOpen={editorOpen}
-        className="menses-edit-modal"
-        onWillDismiss={onEditorClosing}
-        onDidDismiss={() => setEditing(undefined)}
-      >
-        {editing && (
-          <MensesEdit
-            record={editing}
-            onChange={(edited) => void saveDay(edited)}
-            onClose={() => setEditorOpen(false)}
-          />
-        )}
-      </IonModal>
+      </div>
+      {editorBuilt && (
+        <IonModal
+          isOpen={editorOpen}
+          className="menses-edit-modal"
+          onWillDismiss={onEditorClosing}
+          onDidDismiss={() => setEditing(undefined)}
+        >
+          {editing && (
+            <MensesEdit
+              record={editing}
+              onChange={(edited) => void saveDay(edited)}
+              onClose={() => setEditorOpen(false)}
+            />
+          )}
+        </IonModal>
+      )}
     </div>
   );
 }

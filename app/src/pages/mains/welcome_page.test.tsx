@@ -7,7 +7,7 @@ import { put } from '../../common/registry';
 import { AdController } from '../../controllers/ad_controller';
 import { kvStore } from '../../platform/kv_store';
 import { HousePangleSdk, type PangleStartOptions } from '../../platform/pangle';
-import { WelcomePage } from './welcome_page';
+import { startAhead, WelcomePage } from './welcome_page';
 
 // The welcome page when a step of the start fails: it says which, and offers the way on. The
 // database and the ad SDK are this test's own, so that each can be made to fail.
@@ -38,7 +38,8 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
 }
 
-async function start() {
+/** The app's start, with the start run ahead of the page when `ahead` says so. */
+async function start({ ahead = false } = {}) {
   localStorage.setItem('CapacitorStorage.key_policy', 'true');
   await kvStore.open();
   sdk = new RefusingSdk();
@@ -53,6 +54,7 @@ async function start() {
       log: () => undefined,
     }),
   );
+  if (ahead) expect(await startAhead()).toBe(false);
   window.history.replaceState(null, '', '/welcome');
   render(
     <IonApp>
@@ -87,6 +89,17 @@ describe('WelcomePage when the start fails', () => {
     expect(sdk.starts).toBe(1);
   });
 
+  it('ahead of the page: the page says so once built, and "重试" opens the database again', async () => {
+    opened.refusals = 1;
+    await start({ ahead: true });
+    expect(await screen.findByText('无法打开本机记录，请重试')).toBeTruthy();
+    expect(opened.database).toBe(1);
+    fireEvent.click(screen.getByText('重试'));
+    await waitFor(() => expect(where()).toBe('/mainpage'));
+    expect(opened.database).toBe(2);
+    expect(sdk.starts).toBe(1);
+  });
+
   it('at the ad SDK: "重试" starts it again without opening the database again', async () => {
     sdkRefusals = 1;
     await start();
@@ -104,5 +117,14 @@ describe('WelcomePage when the start fails', () => {
     fireEvent.click(screen.getByText('直接进入'));
     await waitFor(() => expect(where()).toBe('/mainpage'));
     expect(sdk.starts).toBe(1);
+  });
+});
+
+describe('startAhead', () => {
+  it('runs nothing before the consent', async () => {
+    localStorage.removeItem('CapacitorStorage.key_policy');
+    await kvStore.open();
+    expect(startAhead()).toBeUndefined();
+    expect(opened.database).toBe(0);
   });
 });

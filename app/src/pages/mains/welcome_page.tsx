@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { initDB } from '../../app_start';
 import { ChannelPlugin } from '../../common/channel_plugin';
 import { closeApp, lockPortrait, policyAccepted } from '../../common/app_shell';
@@ -10,6 +10,7 @@ import { getPangleID, initPangle, kPlacements, showSplashAd } from '../../common
 import { settings } from '../../common/settings';
 import { useAppNavigator } from '../../routes/app_navigator';
 import { StartFailure, startInit, type StartFrom, type StartSteps } from './start_sequence';
+import { removeWelcomePicture } from './welcome_picture';
 import './welcome_page.css';
 
 export const kConsentText = '我已阅读并同意《隐私政策》、《用户协议》';
@@ -84,6 +85,59 @@ const kFailureLog: Record<StartFailure['step'], string> = {
   ads: 'The ad SDK did not start',
 };
 
+/** Whether analytics was started in this run of the app: once, however often the rest is retried. */
+interface AnalyticsStart {
+  started: boolean;
+}
+
+/** The steps of the start, the app's own calls, ending in `openMain`. */
+function startSteps(analytics: AnalyticsStart, openMain: () => void): StartSteps {
+  return {
+    initUmeng: () => {
+      if (analytics.started) return Promise.resolve();
+      analytics.started = true;
+      return ChannelPlugin.initUmeng();
+    },
+    initDB,
+    initPangle,
+    splashCode: () => getPangleID(kPlacements.splash, true),
+    showSplash: showSplashAd,
+    log: appLog,
+    openMain,
+    adWaitMs: settings.adStartWaitMs,
+  };
+}
+
+/** A start that ran ahead of the welcome page and failed, for the page to show and retry. */
+let failedAhead: { done: Promise<void>; analytics: AnalyticsStart } | undefined;
+
+/**
+ * With the consent given, runs the whole start before any page is built; resolves true when it
+ * got through, so that the app opens on the main page. When a step failed the welcome page takes
+ * the failure over, says what failed and offers the way on. Without the consent it does nothing
+ * (undefined): the welcome page asks first.
+ */
+export function startAhead(): Promise<boolean> | undefined {
+  if (failedAhead || !policyAccepted()) return undefined;
+  const analytics = { started: false };
+  // The main page is opened by whoever builds the app's root, once this is done.
+  const done = startInit(startSteps(analytics, () => undefined));
+  return done.then(
+    () => true,
+    () => {
+      failedAhead = { done, analytics };
+      return false;
+    },
+  );
+}
+
+/** The failed start, once. */
+function takeFailedAhead(): typeof failedAhead {
+  const failed = failedAhead;
+  failedAhead = undefined;
+  return failed;
+}
+
 export function WelcomePage() {
   const navigator = useAppNavigator();
   // Read once: with the consent given the start runs at once, else the panel asks for it.
@@ -93,7 +147,7 @@ export function WelcomePage() {
   const [run, setRun] = useState<{ from: StartFrom } | undefined>(
     accepted ? { from: 'beginning' } : undefined,
   );
-  const analyticsStarted = useRef(false);
+  const analytics = useRef<AnalyticsStart>({ started: false });
   // The router hands out a new navigator when the route changes; that must not start again.
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
@@ -101,28 +155,22 @@ export function WelcomePage() {
   useEffect(() => {
     void lockPortrait();
   }, []);
+  // This page's own picture takes over from the one shown while the start ran ahead.
+  useLayoutEffect(removeWelcomePicture, []);
 
   useEffect(() => {
     if (!run) return undefined;
     let live = true;
-    const steps: StartSteps = {
-      initUmeng: () => {
-        // Once per start of the app, however often the rest is retried.
-        if (analyticsStarted.current) return Promise.resolve();
-        analyticsStarted.current = true;
-        return ChannelPlugin.initUmeng();
-      },
-      initDB,
-      initPangle,
-      splashCode: () => getPangleID(kPlacements.splash, true),
-      showSplash: showSplashAd,
-      log: appLog,
-      openMain: () => {
-        if (live) navigatorRef.current.offAllNamed('/mainpage');
-      },
-      adWaitMs: settings.adStartWaitMs,
+    const openMain = () => {
+      if (live) navigatorRef.current.offAllNamed('/mainpage');
     };
-    startInit(steps, run.from).catch((error: unknown) => {
+    // The first run may have failed before this page was built.
+    const failed = run.from === 'beginning' ? takeFailedAhead() : undefined;
+    if (failed) analytics.current = failed.analytics;
+    const running = failed
+      ? failed.done
+      : startInit(startSteps(analytics.current, openMain), run.from);
+    running.catch((error: unknown) => {
       const step = error instanceof StartFailure ? error.step : 'database';
       // The technical reason is for the log; the user reads what it means for her.
       console.error(kFailureLog[step], error instanceof StartFailure ? error.reason : error);
