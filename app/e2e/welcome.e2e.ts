@@ -172,22 +172,27 @@ test.describe('with the ad service out of reach', () => {
   });
 });
 
-test('the main page fades in as it replaces the welcome page, and only then', async ({ page }) => {
+test('the main page comes in through a fade from the welcome picture, and only once', async ({
+  page,
+}) => {
   await page.goto('/');
-  const opacities = await page.evaluate(async () => {
+  // How much of the main page each frame shows: its own opacity, under what is left of the picture.
+  const shown = await page.evaluate(async () => {
     const seen: number[] = [];
     for (let frame = 0; frame < 600; frame += 1) {
       const main = document.querySelector<HTMLElement>('.main-page:not(.ion-page-invisible)');
       if (main) {
-        seen.push(Number(getComputedStyle(main).opacity));
-        if (!main.classList.contains('fading-in')) break;
+        const picture = document.querySelector<HTMLElement>('.welcome-picture');
+        const covered = picture ? Number(getComputedStyle(picture).opacity) : 0;
+        seen.push(Number(getComputedStyle(main).opacity) * (1 - covered));
+        if (!picture && !main.classList.contains('fading-in')) break;
       }
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     return seen;
   });
-  expect(opacities.some((opacity) => opacity > 0 && opacity < 0.9)).toBe(true);
-  expect(opacities.at(-1)).toBe(1);
+  expect(shown.some((part) => part > 0 && part < 0.9)).toBe(true);
+  expect(shown.at(-1)).toBe(1);
 
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('.tab3-tile', { hasText: '经期设置' }).click();

@@ -1,5 +1,13 @@
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import {
   kPlacements,
@@ -15,7 +23,7 @@ import { showToast } from '../../common/common';
 import { kPageNotLoadedToast } from '../../routes/app_navigator';
 import { loadOnce, preloadPages } from '../../routes/page_loading';
 import { Tab1Page } from './tab1_page';
-import { removeWelcomePicture } from './welcome_picture';
+import { fadeOutWelcomePicture, welcomePictureShown } from './welcome_picture';
 import './main_page.css';
 
 /**
@@ -54,7 +62,10 @@ export function MainPage() {
   const [tabIndex, setTabIndex] = useState(0);
   // The page fades in as it replaces the welcome page: Ionic swaps a root replace in at once,
   // without the route's transition. Once only, so a page popped off it does not fade it again.
-  const [fadingIn, setFadingIn] = useState(true);
+  const [fadingIn, setFadingIn] = useState(() => !welcomePictureShown());
+  // Opened straight from the start, the page is drawn whole at once and the welcome picture fades
+  // out over it instead: the same sight, and the page counts as shown from its first frame.
+  useLayoutEffect(fadeOutWelcomePicture, []);
   // The tabs behind the record tab are built after its first frame: building all three in one
   // task would hold that frame back. A tap that comes sooner builds them at once.
   const [hiddenTabsWanted, setHiddenTabsWanted] = useState(false);
@@ -158,10 +169,7 @@ export function MainPage() {
     <IonPage
       className={fadingIn ? 'main-page fading-in' : 'main-page'}
       onAnimationEnd={(event) => {
-        if (event.target !== event.currentTarget) return;
-        setFadingIn(false);
-        // Covered now: the picture shown while the start ran ahead can go.
-        removeWelcomePicture();
+        if (event.target === event.currentTarget) setFadingIn(false);
       }}
     >
       <SecureGate lockOnStart={lockOnStart} onLockedOnStart={onLockedOnStart}>
