@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -13,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -55,13 +57,21 @@ function bundleBytes(dist) {
   return { raw, gzip };
 }
 
-function buildBoth() {
+function buildBoth(serviceUrl) {
   // Into a folder of its own: the browser tests serve `app/dist`, and may be running.
   const appDist = join(appDir, '.bench', 'app');
   const app = spawnSync(
     process.execPath,
     [viteBin, 'build', '--outDir', appDist, '--emptyOutDir'],
-    { cwd: appDir, stdio: 'inherit' },
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_SERVICE_BASE_URL: serviceUrl,
+        VITE_AD_CONFIG_BASE_URL: serviceUrl,
+      },
+    },
   );
   if (app.status !== 0) throw new Error('The app did not build.');
   if (!existsSync(baselineSource))
@@ -132,7 +142,65 @@ async function serve(dist) {
   throw new Error(`The preview of ${dist} ${exited ? 'exited' : 'did not come up'} on ${url}.`);
 }
 
-const dists = buildBoth();
+/**
+ * Our service, as it ships, on a free port and a data folder of its own, built from its source
+ * first. The app asks it for ad codes at every start; its ad configuration here is the shipped
+ * one with ads withheld from every channel, so that the phones measured are those of users
+ * without ads.
+ */
+async function startService(port, appOrigin) {
+  const entry = join(root, 'service', 'dist', 'index.js');
+  const built = spawnSync('npm', ['run', 'build', '-w', 'service'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The service did not build.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangyue-bench-service-'));
+  const adConfig = JSON.parse(
+    readFileSync(join(root, 'service', 'config', 'ad_config.json'), 'utf8'),
+  );
+  for (const app of Object.values(adConfig.apps)) {
+    for (const channel of app.qudao) channel.checked = 1;
+  }
+  const adConfigFile = join(dataDir, 'ad_config.json');
+  writeFileSync(adConfigFile, JSON.stringify(adConfig));
+  const child = spawn(process.execPath, [entry], {
+    cwd: join(root, 'service'),
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      SERVICE_HOST: '127.0.0.1',
+      SERVICE_PORT: String(port),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_CORS_ORIGINS: appOrigin,
+      SERVICE_AD_CONFIG_FILE: adConfigFile,
+      SERVICE_REQUESTS_PER_MINUTE: '100000',
+      SERVICE_CONNECTIONS_PER_ADDRESS: '10000',
+      SERVICE_LOG_LEVEL: 'warn',
+    },
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100 && !exited; i += 1) {
+    try {
+      await fetch(`${url}/api/app/meirong/`, { method: 'POST' });
+      if (!exited) return { url, stop };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`The service ${exited ? 'exited' : 'did not come up'} on ${url}.`);
+}
+
+const servicePort = await freePort();
+const dists = buildBoth(`http://127.0.0.1:${servicePort}`);
 const sizes = { app: bundleBytes(dists.app), baseline: bundleBytes(dists.baseline) };
 for (const kind of ['raw', 'gzip']) {
   emit({
@@ -145,12 +213,17 @@ for (const kind of ['raw', 'gzip']) {
 }
 
 const servers = await Promise.all([serve(dists.app), serve(dists.baseline)]);
+const service = await startService(servicePort, servers[0].url).catch((error) => {
+  for (const server of servers) server.child.kill('SIGTERM');
+  throw error;
+});
 try {
   const urls = { app: `${servers[0].url}/`, baseline: `${servers[1].url}/` };
   if (wanted('start')) await startBench({ urls, dists, runs, cpuThrottles: [4, 1], emit });
   if (wanted('lighthouse')) await lighthouseBench({ urls, runs: lighthouseRuns, emit });
 } finally {
   for (const server of servers) server.child.kill('SIGTERM');
+  service.stop();
 }
 
 // Time from the "姨妈来啦" tap to the repainted calendar, on an empty history and on 20 years of

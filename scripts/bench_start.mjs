@@ -26,10 +26,19 @@ const round1 = (value) => +value.toFixed(1);
 /**
  * Runs in each page before its own code: marks the first frame in which the first tab is visible
  * and, as "interactive", the first task after the frame that follows it, when a tap would be
- * handled. It also marks the app's route log line for the main page. Nothing here forces a
- * layout: the intersection is computed by the frame's own layout.
+ * handled. A screen that fades in counts from the first frame of its fade. It also marks the
+ * app's route log line for the main page. Nothing here forces a layout: the intersection is
+ * computed by the frame's own layout.
  */
 function watchFirstScreen() {
+  // Transparent only because an animation is taking it from there, on every level.
+  const fadingIn = (element) => {
+    for (let at = element; at; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== '0') continue;
+      if (!at.getAnimations().some((animation) => animation.playState === 'running')) return false;
+    }
+    return true;
+  };
   const log = console.log;
   console.log = function (...args) {
     if (String(args[0]).includes('route replace /mainpage')) performance.mark('start:route-main');
@@ -40,7 +49,8 @@ function watchFirstScreen() {
     for (const entry of entries) {
       const shown =
         entry.isIntersecting &&
-        entry.target.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+        entry.target.checkVisibility({ checkVisibilityCSS: true }) &&
+        (entry.target.checkVisibility({ checkOpacity: true }) || fadingIn(entry.target));
       if (!shown || window.__benchVisible) continue;
       window.__benchVisible = true;
       observer.disconnect();
@@ -76,11 +86,22 @@ export function acceptPolicy() {
   if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
 }
 
+/**
+ * One cold start of a returning user: a fresh browser context opens the page once, as she did
+ * before (the app keeps its database), then forgets every cached file and compiled script; the
+ * start that follows, in a new page, is the one measured.
+ */
 export async function oneStart(browser, url, cpuThrottle) {
   const context = await browser.newContext(phoneContext);
   try {
     await context.addInitScript(acceptPolicy);
     await context.addInitScript(watchFirstScreen);
+    const before = await context.newPage();
+    await before.goto(url);
+    await before.waitForFunction(() => window.__benchDone === true, null, { timeout: 60_000 });
+    await (await context.newCDPSession(before)).send('Network.clearBrowserCache');
+    // A page of its own, in a renderer of its own, that has compiled nothing yet.
+    await before.close();
     const page = await context.newPage();
     if (cpuThrottle > 1) {
       const cdp = await context.newCDPSession(page);
