@@ -2,6 +2,7 @@ import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   useCallback,
   useEffect,
+  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -70,6 +71,9 @@ export function MainPage() {
   // task would hold that frame back. A tap that comes sooner builds them at once.
   const [hiddenTabsWanted, setHiddenTabsWanted] = useState(false);
   const [hiddenTabPages, setHiddenTabPages] = useState<readonly [ComponentType, ComponentType]>();
+  // How many of them are built: one per task, each rendered in slices between other work, since
+  // building both at once is one long task that a tap would wait behind.
+  const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(0);
   const tabTapped = useRef(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -104,7 +108,17 @@ export function MainPage() {
       live = false;
     };
   }, [hiddenTabsWanted]);
-  const tabPages: readonly ComponentType[] = [Tab1Page, ...(hiddenTabPages ?? [])];
+  useEffect(() => {
+    if (!hiddenTabPages || hiddenTabsBuilt >= hiddenTabPages.length) return undefined;
+    const timer = setTimeout(() => startTransition(() => setHiddenTabsBuilt((n) => n + 1)));
+    return () => clearTimeout(timer);
+  }, [hiddenTabPages, hiddenTabsBuilt]);
+  // A tab tapped before its turn is built at once.
+  const builtCount = Math.max(hiddenTabsBuilt, tabIndex);
+  const tabPages: readonly ComponentType[] = [
+    Tab1Page,
+    ...(hiddenTabPages ?? []).slice(0, builtCount),
+  ];
   const pressBack = useMemo(
     () =>
       exitPressHandler({
