@@ -60,7 +60,30 @@ export function initDB(options: AppStartOptions = {}): Promise<AppDatabase> {
   return pending;
 }
 
+/**
+ * A start that ran before any page was built and failed: the welcome page takes it over, says
+ * what failed and retries from there. `analytics` tells whether analytics was started already.
+ */
+export interface FailedStart {
+  readonly done: Promise<void>;
+  readonly analytics: { started: boolean };
+}
+
+let failedStart: FailedStart | undefined;
+
+export function keepFailedStart(start: FailedStart): void {
+  failedStart = start;
+}
+
+/** The failed start, once. */
+export function takeFailedStart(): FailedStart | undefined {
+  const start = failedStart;
+  failedStart = undefined;
+  return start;
+}
+
 /** Forgets a finished start, so that a test can start the app again from nothing. */
 export function forgetAppStart(): void {
   opening = undefined;
+  failedStart = undefined;
 }

@@ -26,7 +26,8 @@ class RefusingSdk extends HousePangleSdk {
 }
 let sdk: RefusingSdk;
 
-vi.mock('../../app_start', () => ({
+vi.mock('../../app_start', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../app_start')>()),
   initDB: () => {
     opened.database += 1;
     if (opened.database <= opened.refusals) return Promise.reject(new Error('disk gone'));

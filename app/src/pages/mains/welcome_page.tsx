@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { initDB } from '../../app_start';
+import { initDB, keepFailedStart, takeFailedStart, type FailedStart } from '../../app_start';
 import { ChannelPlugin } from '../../common/channel_plugin';
 import { closeApp, lockPortrait, policyAccepted } from '../../common/app_shell';
 import { ConsentLine, useAcceptConsent } from '../../common/consent';
@@ -86,9 +86,7 @@ const kFailureLog: Record<StartFailure['step'], string> = {
 };
 
 /** Whether analytics was started in this run of the app: once, however often the rest is retried. */
-interface AnalyticsStart {
-  started: boolean;
-}
+type AnalyticsStart = FailedStart['analytics'];
 
 /** The steps of the start, the app's own calls, ending in `openMain`. */
 function startSteps(analytics: AnalyticsStart, openMain: () => void): StartSteps {
@@ -108,9 +106,6 @@ function startSteps(analytics: AnalyticsStart, openMain: () => void): StartSteps
   };
 }
 
-/** A start that ran ahead of the welcome page and failed, for the page to show and retry. */
-let failedAhead: { done: Promise<void>; analytics: AnalyticsStart } | undefined;
-
 /**
  * With the consent given, runs the whole start before any page is built; resolves true when it
  * got through, so that the app opens on the main page. When a step failed the welcome page takes
@@ -118,24 +113,17 @@ let failedAhead: { done: Promise<void>; analytics: AnalyticsStart } | undefined;
  * (undefined): the welcome page asks first.
  */
 export function startAhead(): Promise<boolean> | undefined {
-  if (failedAhead || !policyAccepted()) return undefined;
+  if (!policyAccepted()) return undefined;
   const analytics = { started: false };
   // The main page is opened by whoever builds the app's root, once this is done.
   const done = startInit(startSteps(analytics, () => undefined));
   return done.then(
     () => true,
     () => {
-      failedAhead = { done, analytics };
+      keepFailedStart({ done, analytics });
       return false;
     },
   );
-}
-
-/** The failed start, once. */
-function takeFailedAhead(): typeof failedAhead {
-  const failed = failedAhead;
-  failedAhead = undefined;
-  return failed;
 }
 
 export function WelcomePage() {
@@ -165,7 +153,7 @@ export function WelcomePage() {
       if (live) navigatorRef.current.offAllNamed('/mainpage');
     };
     // The first run may have failed before this page was built.
-    const failed = run.from === 'beginning' ? takeFailedAhead() : undefined;
+    const failed = run.from === 'beginning' ? takeFailedStart() : undefined;
     if (failed) analytics.current = failed.analytics;
     const running = failed
       ? failed.done
