@@ -78,3 +78,25 @@ test('tabs whose code cannot be fetched are asked for again at the next tap', as
   await page.getByRole('tab', { name: '帖子' }).click();
   await expect(page.getByText('美容生活养生')).toBeVisible();
 });
+
+test('a tab tapped before the tabs behind the first screen are built stays built', async ({
+  page,
+}) => {
+  // Their code is held back, so that the tap surely comes before their turn.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/tab[23]_page-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('month-title')).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  release();
+  const mine = page.getByTestId('mine-tab');
+  await expect(mine).toBeVisible();
+  await mine.evaluate((element) => element.setAttribute('data-seen', 'before'));
+  await page.getByRole('tab', { name: '记录' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(mine).toHaveAttribute('data-seen', 'before');
+});

@@ -113,11 +113,9 @@ export function MainPage() {
     const timer = setTimeout(() => startTransition(() => setHiddenTabsBuilt((n) => n + 1)));
     return () => clearTimeout(timer);
   }, [hiddenTabPages, hiddenTabsBuilt]);
-  // A tab tapped before its turn is built at once.
-  const builtCount = Math.max(hiddenTabsBuilt, tabIndex);
   const tabPages: readonly ComponentType[] = [
     Tab1Page,
-    ...(hiddenTabPages ?? []).slice(0, builtCount),
+    ...(hiddenTabPages ?? []).slice(0, hiddenTabsBuilt),
   ];
   const pressBack = useMemo(
     () =>
@@ -149,6 +147,8 @@ export function MainPage() {
   const selectTab = useCallback((index: number) => {
     if (index !== 0) tabTapped.current = true;
     setHiddenTabsWanted(true);
+    // A tab tapped before its turn is built at once, and stays built.
+    setHiddenTabsBuilt((built) => Math.max(built, index));
     setTabIndex(index);
     const code = fullscreenAdCode.current;
     if (code) {
