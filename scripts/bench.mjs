@@ -104,6 +104,24 @@ function freePort() {
 }
 
 /**
+ * Waits up to 10 s for `answers()` to come true while `child` runs: undefined once it does, else
+ * why not ("exited" when the process ended first, so that nothing else answering counts).
+ */
+async function upOrWhyNot(child, answers) {
+  let exited = child.exitCode !== null;
+  child.once('exit', () => (exited = true));
+  for (let i = 0; i < 100 && !exited; i += 1) {
+    try {
+      if ((await answers()) && !exited) return undefined;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return exited ? 'exited' : 'did not come up';
+}
+
+/**
  * Serves a built folder on a free port of its own and resolves once it answers, with its URL and
  * the process. A preview that exits first (its port taken meanwhile) fails the benchmark rather
  * than letting it measure whatever else answers there.
@@ -127,25 +145,17 @@ async function serve(dist) {
     ],
     { cwd: dirname(dist), stdio: 'ignore' },
   );
-  let exited = false;
-  child.once('exit', () => (exited = true));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100 && !exited; i += 1) {
-    try {
-      if ((await fetch(`${url}/`)).ok && !exited) return { url, child };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const failure = await upOrWhyNot(child, async () => (await fetch(`${url}/`)).ok);
+  if (!failure) return { url, child };
   child.kill('SIGTERM');
-  throw new Error(`The preview of ${dist} ${exited ? 'exited' : 'did not come up'} on ${url}.`);
+  throw new Error(`The preview of ${dist} ${failure} on ${url}.`);
 }
 
 /**
  * Our service, as it ships, on a free port and a data folder of its own, built from its source
  * first. The app asks it for ad codes at every start; its ad configuration here is the shipped
- * one with ads withheld from every channel, so that the phones measured are those of users
+ * one with ads withheld from every channel, so that the starts measured are those of users
  * without ads.
  */
 async function startService(port, appOrigin) {
@@ -179,24 +189,19 @@ async function startService(port, appOrigin) {
       SERVICE_LOG_LEVEL: 'warn',
     },
   });
-  let exited = false;
-  child.once('exit', () => (exited = true));
   const stop = () => {
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100 && !exited; i += 1) {
-    try {
-      await fetch(`${url}/api/app/meirong/`, { method: 'POST' });
-      if (!exited) return { url, stop };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // Any answer will do: the service is up.
+  const failure = await upOrWhyNot(child, async () => {
+    await fetch(`${url}/api/app/meirong/`, { method: 'POST' });
+    return true;
+  });
+  if (!failure) return { url, stop };
   stop();
-  throw new Error(`The service ${exited ? 'exited' : 'did not come up'} on ${url}.`);
+  throw new Error(`The service ${failure} on ${url}.`);
 }
 
 const servicePort = await freePort();

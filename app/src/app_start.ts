@@ -65,7 +65,7 @@ export function initDB(options: AppStartOptions = {}): Promise<AppDatabase> {
  * what failed and retries from there. `analytics` tells whether analytics was started already.
  */
 export interface FailedStart {
-  readonly done: Promise<void>;
+  readonly error: unknown;
   readonly analytics: { started: boolean };
 }
 

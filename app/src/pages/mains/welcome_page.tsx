@@ -116,11 +116,10 @@ export function startAhead(): Promise<boolean> | undefined {
   if (!policyAccepted()) return undefined;
   const analytics = { started: false };
   // The main page is opened by whoever builds the app's root, once this is done.
-  const done = startInit(startSteps(analytics, () => undefined));
-  return done.then(
+  return startInit(startSteps(analytics, () => undefined)).then(
     () => true,
-    () => {
-      keepFailedStart({ done, analytics });
+    (error: unknown) => {
+      keepFailedStart({ error, analytics });
       return false;
     },
   );
@@ -156,7 +155,7 @@ export function WelcomePage() {
     const failed = run.from === 'beginning' ? takeFailedStart() : undefined;
     if (failed) analytics.current = failed.analytics;
     const running = failed
-      ? failed.done
+      ? Promise.reject(failed.error)
       : startInit(startSteps(analytics.current, openMain), run.from);
     running.catch((error: unknown) => {
       const step = error instanceof StartFailure ? error.step : 'database';
