@@ -60,8 +60,46 @@ export function earlyDatabaseWorker(): Plugin {
   };
 }
 
+/**
+ * Asks the JavaScript engine to compile every function of the entry chunk as the file streams in,
+ * on a background thread: nearly all of its code runs at start, and compiled one function at a
+ * time on first call it kept the page's own thread busy. The hint must be the file's first line,
+ * so it goes in after every other plugin has written the chunk. Engines that do not know the
+ * hint read a comment.
+ */
+export function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((file) =>
+            file.type === 'chunk' ? [[file.fileName, file]] : [],
+          ),
+        );
+        const started = [...chunks.values()].filter((chunk) => chunk.isEntry);
+        const hinted = new Set<string>();
+        while (started.length) {
+          const chunk = started.pop()!;
+          if (hinted.has(chunk.fileName)) continue;
+          hinted.add(chunk.fileName);
+          for (const name of chunk.imports) if (chunks.has(name)) started.push(chunks.get(name)!);
+          if (chunk.code.startsWith(hint)) continue;
+          chunk.code = hint + chunk.code;
+          // One line more at the top of the file.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), sqlWasm(), earlyDatabaseWorker()],
+  plugins: [react(), sqlWasm(), earlyDatabaseWorker(), eagerCompileHint()],
   // Relative asset URLs, so the same bundle works from a web server and inside the native shells.
   base: './',
   build: {
@@ -75,6 +113,15 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],
+      },
+      output: {
+        // React in a file of its own: the engine compiles each file of the start on a thread of
+        // its own, so two large files are ready sooner than one of both.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
       },
     },
   },

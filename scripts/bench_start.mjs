@@ -141,6 +141,7 @@ function firstLoadBytes(resources, dist) {
 /** What the rows of the table measure: a mark, or the end of a fetched file. */
 const kCriticalPath = [
   ['index.js fetched', (s) => resourceEnd(s, /\/assets\/index-[\w-]+\.js$/)],
+  ['react.js fetched', (s) => resourceEnd(s, /\/assets\/react-[\w-]+\.js$/)],
   ['index.css fetched', (s) => resourceEnd(s, /\/assets\/index-[\w-]+\.css$/)],
   ['database worker fetched', (s) => resourceEnd(s, /\/assets\/sqlite_worker-[\w-]+\.js$/)],
   ['app code starts (index.js evaluated)', (s) => s.marks['start:script']],

@@ -100,3 +100,35 @@ test('a tab tapped before the tabs behind the first screen are built stays built
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(mine).toHaveAttribute('data-seen', 'before');
 });
+
+test('the files of the first screen ask to be compiled as they arrive; those behind a tap do not', async ({
+  page,
+}) => {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const html = await (await page.request.get('/')).text();
+  // The entry and every file it imports, which the page names for preloading.
+  const startFiles = [
+    ...html.matchAll(/<script type="module"[^>]* src="\.\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g),
+  ].map((match) => match[1]!);
+  expect(startFiles.length).toBeGreaterThan(1);
+  for (const file of startFiles) {
+    const code = await (await page.request.get(`/${file}`)).text();
+    expect(code.startsWith(hint), file).toBe(true);
+    // Once only: a second plugin pass must not stack hints.
+    expect(code.indexOf(hint, 1), file).toBe(-1);
+  }
+
+  const later: string[] = [];
+  page.on('response', (response) => {
+    if (/\/assets\/(tab2_page|tab3_page|login_page)-[\w-]+\.js$/.test(response.url()))
+      later.push(response.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+  await expect.poll(() => later.length).toBe(3);
+  for (const url of later) {
+    const code = await (await page.request.get(url)).text();
+    expect(code.startsWith(hint), url).toBe(false);
+  }
+});
