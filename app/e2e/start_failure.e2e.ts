@@ -22,3 +22,21 @@ test('a database that cannot open is explained in Chinese, with the reason only 
   await expect(page.locator('.welcome-picture')).toHaveCount(1);
   await expect(page.locator('.welcome-page .welcome-picture')).toBeVisible();
 });
+
+test('storage that cannot be read is said in Chinese, not hidden under the launch picture', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // As in a browser that refuses this site its storage.
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The storage is disabled.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText('无法读取本机存储，请重启应用后再试');
+  await expect(alert).toBeVisible();
+  await expect(page.locator('.welcome-picture')).toHaveCount(0);
+});

@@ -12,7 +12,7 @@ import { applyDeviceLocale } from './common/locale';
 import { MyApp, setupIonic } from './my_app';
 import { lockPortrait } from './common/app_shell';
 import { startAhead } from './pages/mains/welcome_page';
-import { showWelcomePicture } from './pages/mains/welcome_picture';
+import { removeWelcomePicture, showWelcomePicture } from './pages/mains/welcome_picture';
 import { AppPages, type RouteName } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
@@ -31,6 +31,7 @@ export async function main(): Promise<void> {
     await openStore();
     performance.mark('start:store-open');
   } catch (error) {
+    removeWelcomePicture();
     showStartupError(root, new StartupError('无法读取本机存储，请重启应用后再试', error));
     return;
   }

@@ -1,5 +1,6 @@
 // The welcome picture while the start runs before any page is built: a plain image over the
-// app's root, which fades out over the main page once that is built under it.
+// app's root, which fades out over the main page once that is built under it. The page's HTML
+// shows it from its first bytes; the app puts it up itself where the HTML did not.
 
 const kPictureId = 'welcome-picture-ahead';
 /** As long as the main page's own fade. */
