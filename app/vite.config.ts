@@ -61,10 +61,11 @@ export function earlyDatabaseWorker(): Plugin {
 }
 
 /**
- * Asks the JavaScript engine to compile every function of the entry chunk as the file streams in,
- * on a background thread: nearly all of its code runs at start, and compiled one function at a
- * time on first call it kept the page's own thread busy. The hint must be the file's first line,
- * so it goes in after every other plugin has written the chunk. Engines that do not know the
+ * Asks the JavaScript engine to compile every function of the files the first screen loads (the
+ * entry and every file it imports) as they stream in, on background threads: nearly all of that
+ * code runs at start, and compiled one function at a time on first call it kept the page's own
+ * thread busy. Files behind a tap are left to the engine. The hint must be a file's first line,
+ * so it goes in after every other plugin has written the chunks. Engines that do not know the
  * hint read a comment.
  */
 export function eagerCompileHint(): Plugin {
@@ -76,22 +77,18 @@ export function eagerCompileHint(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map(
-          Object.values(bundle).flatMap((file) =>
-            file.type === 'chunk' ? [[file.fileName, file]] : [],
-          ),
+        const waiting = Object.values(bundle).filter(
+          (file) => file.type === 'chunk' && file.isEntry,
         );
-        const started = [...chunks.values()].filter((chunk) => chunk.isEntry);
         const hinted = new Set<string>();
-        while (started.length) {
-          const chunk = started.pop()!;
-          if (hinted.has(chunk.fileName)) continue;
-          hinted.add(chunk.fileName);
-          for (const name of chunk.imports) if (chunks.has(name)) started.push(chunks.get(name)!);
-          if (chunk.code.startsWith(hint)) continue;
-          chunk.code = hint + chunk.code;
+        for (let file = waiting.pop(); file; file = waiting.pop()) {
+          if (file.type !== 'chunk' || hinted.has(file.fileName)) continue;
+          hinted.add(file.fileName);
+          waiting.push(...file.imports.flatMap((name) => bundle[name] ?? []));
+          if (file.code.startsWith(hint)) continue;
+          file.code = hint + file.code;
           // One line more at the top of the file.
-          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          if (file.map) file.map.mappings = ';' + file.map.mappings;
         }
       },
     },

@@ -12,7 +12,7 @@ import { applyDeviceLocale } from './common/locale';
 import { MyApp, setupIonic } from './my_app';
 import { lockPortrait } from './common/app_shell';
 import { startAhead } from './pages/mains/welcome_page';
-import { removeWelcomePicture, showWelcomePicture } from './pages/mains/welcome_picture';
+import { removeWelcomePicture } from './pages/mains/welcome_picture';
 import { AppPages, type RouteName } from './routes/app_pages';
 import { StartupError, showStartupError } from './pages/common/startup_error';
 
@@ -37,14 +37,13 @@ export async function main(): Promise<void> {
   }
   // Every start begins at the welcome page, whatever address the page was opened or reloaded at.
   window.history.replaceState(null, '', AppPages.initial);
-  // With the consent given the start runs before any page is built, under the welcome picture:
-  // building the welcome page as well would only hold the main page back. When the start got
-  // through, the app opens on the main page, as the start would have replaced it; otherwise on
-  // the welcome page, which says what failed.
+  // With the consent given the start runs before any page is built, under the welcome picture
+  // of index.html: building the welcome page as well would only hold the main page back. When
+  // the start got through, the app opens on the main page, as the start would have replaced it;
+  // otherwise on the welcome page, which says what failed.
   let openedMain = false;
   const ahead = startAhead();
   if (ahead) {
-    showWelcomePicture();
     void lockPortrait();
     openedMain = await ahead;
     if (openedMain) window.history.replaceState(null, '', '/mainpage' satisfies RouteName);

@@ -1,20 +1,10 @@
 // The welcome picture while the start runs before any page is built: a plain image over the
-// app's root, which fades out over the main page once that is built under it. The page's HTML
-// shows it from its first bytes; the app puts it up itself where the HTML did not.
+// app's root, which fades out over the main page once that is built under it. index.html shows
+// it from the page's first bytes, under this id.
 
 const kPictureId = 'welcome-picture-ahead';
 /** As long as the main page's own fade. */
 const kFadeMs = 300;
-
-export function showWelcomePicture(): void {
-  if (document.getElementById(kPictureId)) return;
-  const picture = document.createElement('img');
-  picture.id = kPictureId;
-  picture.className = 'welcome-picture welcome-picture-ahead';
-  picture.src = 'assets/images/welcome.jpg';
-  picture.alt = '棠月手记';
-  document.body.append(picture);
-}
 
 export function welcomePictureShown(): boolean {
   return document.getElementById(kPictureId) !== null;
