@@ -95,8 +95,71 @@ export function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * Splits the first screen's code into a few large files, at package lines: React, Ionic, the
+ * router, and the app with everything else. The engine compiles each file on a thread of its
+ * own as it streams in, so a few large files are ready sooner than one; and few files cost few
+ * round trips. Each part is made an entry of its own (never loaded by itself): the bundler puts
+ * what the app's entry and a part share into a file of their own and folds every other shared
+ * piece into the app's entry. A chunk group would split too, but then the bundler stops folding
+ * the small shared pieces, and the first screen took some twenty files.
+ */
+export function startFileParts(): Plugin {
+  const react = ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime'];
+  // Each part lists the parts it builds on too, so that they stay whole: React is shared by
+  // all three, Ionic's React layer by the router.
+  const parts: Record<string, { modules: string[]; marker: RegExp }> = {
+    react: {
+      modules: react,
+      marker: /[\\/]node_modules[\\/]react-dom[\\/]cjs[\\/]react-dom-client\./,
+    },
+    ionic: {
+      modules: ['@ionic/react', ...react],
+      marker: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]/,
+    },
+    router: {
+      modules: [
+        '@ionic/react-router',
+        'react-router',
+        'react-router-dom',
+        '@ionic/react',
+        ...react,
+      ],
+      marker: /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]/,
+    },
+  };
+  const prefix = '\0start-part:';
+  return {
+    name: 'start-file-parts',
+    apply: 'build',
+    buildStart() {
+      for (const name of Object.keys(parts))
+        this.emitFile({ type: 'chunk', id: prefix + name, name: `${name}-entry` });
+    },
+    // A shared file is named after the part it holds, not after whichever module came first.
+    outputOptions(options) {
+      const otherwise = options.chunkFileNames ?? 'assets/[name]-[hash].js';
+      options.chunkFileNames = (chunk) => {
+        for (const [name, part] of Object.entries(parts))
+          if (chunk.moduleIds.some((id) => part.marker.test(id))) return `assets/${name}-[hash].js`;
+        return typeof otherwise === 'function' ? otherwise(chunk) : otherwise;
+      };
+      return options;
+    },
+    resolveId(source) {
+      return source.startsWith(prefix) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return parts[id.slice(prefix.length)]!.modules.map(
+        (name, index) => `export * as m${index} from ${JSON.stringify(name)};`,
+      ).join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), sqlWasm(), earlyDatabaseWorker(), eagerCompileHint()],
+  plugins: [react(), sqlWasm(), earlyDatabaseWorker(), startFileParts(), eagerCompileHint()],
   // Relative asset URLs, so the same bundle works from a web server and inside the native shells.
   base: './',
   build: {
@@ -110,15 +173,6 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],
-      },
-      output: {
-        // React in a file of its own: the engine compiles each file of the start on a thread of
-        // its own, so two large files are ready sooner than one of both.
-        codeSplitting: {
-          groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-          ],
-        },
       },
     },
   },

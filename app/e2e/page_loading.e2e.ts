@@ -132,3 +132,21 @@ test('the files of the first screen ask to be compiled as they arrive; those beh
     expect(code.startsWith(hint), url).toBe(false);
   }
 });
+
+test('the first screen comes in a few files, React, Ionic and the router each in one of its own', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const startFiles = [
+    ...html.matchAll(/<script type="module"[^>]* src="\.\/assets\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/assets\/([^"]+)"/g),
+  ].map((match) => match[1]!.replace(/-[\w-]+\.js$/, ''));
+  expect(startFiles.sort()).toEqual(['index', 'ionic', 'react', 'router']);
+
+  // The build's helper entries that mark those files are never loaded themselves.
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+  expect(fetched.filter((url) => /-entry-[\w-]+\.js$/.test(url))).toEqual([]);
+});

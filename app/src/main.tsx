@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -49,7 +50,9 @@ export async function main(): Promise<void> {
     if (openedMain) window.history.replaceState(null, '', '/mainpage' satisfies RouteName);
   }
   performance.mark('start:render');
-  createRoot(root).render(<MyApp openedMain={openedMain} />);
+  // Built in slices that give the page's thread back between them, not as one long task.
+  const app = createRoot(root);
+  startTransition(() => app.render(<MyApp openedMain={openedMain} />));
 }
 
 void main();
