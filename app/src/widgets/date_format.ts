@@ -1,11 +1,12 @@
-const monthTitle = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric' });
-const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+// Written out by hand rather than with Intl: the first Intl date format of a run loads the
+// locale's data, which cost the start several milliseconds on a phone, for texts this simple.
+const kWeekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Year and numeric month as Chinese dates write them ("2021/3"). */
 export function formatMonthTitle(date: Date): string {
-  return monthTitle.format(date);
+  return `${date.getFullYear()}/${date.getMonth() + 1}`;
 }
 
 /** "2021-03-05". */
@@ -15,7 +16,7 @@ export function formatIsoDay(date: Date): string {
 
 /** "3月5日 周五". */
 export function formatDayWithWeekday(date: Date): string {
-  return `${date.getMonth() + 1}月${date.getDate()}日 ${weekdayShort.format(date)}`;
+  return `${date.getMonth() + 1}月${date.getDate()}日 ${kWeekdays[date.getDay()]!}`;
 }
 
 /** "2021年3月5日 周五". */
