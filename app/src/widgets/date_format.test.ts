@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { formatDayWithWeekday, formatFullDay, formatIsoDay, formatMonthTitle } from './date_format';
+import {
+  formatChineseDay,
+  formatChineseDayTime,
+  formatDayWithWeekday,
+  formatFullDay,
+  formatIsoDay,
+  formatMonthTitle,
+} from './date_format';
 
 // The texts are the ones Chinese date formatting gives; every day of two years is held against it.
 const zhMonth = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric' });
 const zhWeekday = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+const zhDay = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' });
+const zhDayTime = new Intl.DateTimeFormat('zh-CN', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
 const days = Array.from({ length: 731 }, (_, i) => new Date(2023, 0, 1 + i));
 
 describe('date texts', () => {
@@ -13,6 +29,14 @@ describe('date texts', () => {
       expect(formatDayWithWeekday(day)).toBe(
         `${day.getMonth() + 1}月${day.getDate()}日 ${zhWeekday.format(day)}`,
       );
+      expect(formatChineseDay(day)).toBe(zhDay.format(day));
+    }
+  });
+
+  it('write a time of day on the 24-hour clock as Chinese date formatting does', () => {
+    for (let minute = 0; minute < 24 * 60; minute += 7) {
+      const time = new Date(2026, 11, 20, 0, minute);
+      expect(formatChineseDayTime(time)).toBe(zhDayTime.format(time));
     }
   });
 

@@ -19,6 +19,16 @@ export function formatDayWithWeekday(date: Date): string {
   return `${date.getMonth() + 1}月${date.getDate()}日 ${kWeekdays[date.getDay()]!}`;
 }
 
+/** "2021年3月5日". */
+export function formatChineseDay(date: Date): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+/** "2021年3月5日 08:07", on a 24-hour clock. */
+export function formatChineseDayTime(date: Date): string {
+  return `${formatChineseDay(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 /** "2021年3月5日 周五". */
 export function formatFullDay(date: Date): string {
   return `${date.getFullYear()}年${formatDayWithWeekday(date)}`;

@@ -36,30 +36,17 @@ import { useObservable } from '../../common/use_observable';
 import { MensesController, type RestoreChoice } from '../../controllers/menses_controller';
 import './backup_page.css';
 import { IonToggle } from '../../widgets/ionic_toggle';
-
-const dayFormat = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
+import { formatChineseDay, formatChineseDayTime } from '../../widgets/date_format';
 
 /** "2026年12月20日" of a "YYYY-MM-DD" day. */
 const dayLabel = (key: string | undefined) => {
   const day = key === undefined ? undefined : parseDayKey(key);
-  return day === undefined ? '' : dayFormat.format(day);
+  return day === undefined ? '' : formatChineseDay(day);
 };
 
 function timeLabel(iso: string | number): string {
   const time = new Date(iso);
-  return Number.isNaN(time.getTime()) ? String(iso) : timeFormat.format(time);
+  return Number.isNaN(time.getTime()) ? String(iso) : formatChineseDayTime(time);
 }
 
 /** "共 N 天记录，从 A 到 B", or that there are none. */

@@ -23,17 +23,12 @@ import { DatePickerDialog, NumberPickerDialog } from './setting_pickers';
 import './menses_setting_page.css';
 import { PangleView } from '../../common/pangle_view';
 import { kPlacements } from '../../common/pangle_plugin';
+import { formatChineseDay } from '../../widgets/date_format';
 
 /** How far back the start of the last period may be picked. */
 export const kLastPeriodDaysBack = 60;
 export const kMaxCycleDays = 60;
 export const kMaxPeriodDays = 30;
-
-const dayText = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-});
 
 export interface SettingValues {
   lastComeDay: Date;
@@ -106,7 +101,7 @@ function MensesSettingContent() {
       key: 'last',
       label: '最后一次姨妈时间',
       icon: 'setting_last.png',
-      value: dayText.format(values.lastComeDay),
+      value: formatChineseDay(values.lastComeDay),
       gapAfter: 10,
     },
     {
@@ -127,7 +122,7 @@ function MensesSettingContent() {
       key: 'birthday',
       label: '生日',
       icon: 'setting_age.png',
-      value: dayText.format(values.birthday),
+      value: formatChineseDay(values.birthday),
       gapAfter: 20,
     },
   ];
