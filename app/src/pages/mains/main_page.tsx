@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactElement,
 } from 'react';
 import { closeApp, hasPolicyEntry, onBackPress } from '../../common/app_shell';
 import {
@@ -113,10 +114,11 @@ export function MainPage() {
     const timer = setTimeout(() => startTransition(() => setHiddenTabsBuilt((n) => n + 1)));
     return () => clearTimeout(timer);
   }, [hiddenTabPages, hiddenTabsBuilt]);
-  const tabPages: readonly ComponentType[] = [
-    Tab1Page,
-    ...(hiddenTabPages ?? []).slice(0, hiddenTabsBuilt),
-  ];
+  // Each tab's element is made once: the page's own changes (the fade, the tabs built behind the
+  // first) then leave the tabs alone instead of building the record tab again each time.
+  const firstTab = useMemo(() => <Tab1Page />, []);
+  const hiddenTabs = useMemo(() => hiddenTabPages?.map((Page) => <Page />) ?? [], [hiddenTabPages]);
+  const tabs: readonly ReactElement[] = [firstTab, ...hiddenTabs.slice(0, hiddenTabsBuilt)];
   const pressBack = useMemo(
     () =>
       exitPressHandler({
@@ -190,7 +192,6 @@ export function MainPage() {
         <div className="main-page-body">
           <div className="main-tabs">
             {kTabLooks.map(({ label }, index) => {
-              const Page = tabPages[index];
               return (
                 <section
                   key={label}
@@ -199,7 +200,7 @@ export function MainPage() {
                   aria-hidden={index !== tabIndex}
                   data-tab={index}
                 >
-                  {Page && <Page />}
+                  {tabs[index]}
                 </section>
               );
             })}
