@@ -1,5 +1,5 @@
 // Written out by hand rather than with Intl: the first Intl date format of a run loads the
-// locale's data, which cost the start several milliseconds on a phone, for texts this simple.
+// locale's data, the largest single cost of loading the start's code, for texts this simple.
 const kWeekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -31,5 +31,5 @@ export function formatChineseDayTime(date: Date): string {
 
 /** "2021年3月5日 周五". */
 export function formatFullDay(date: Date): string {
-  return `${date.getFullYear()}年${formatDayWithWeekday(date)}`;
+  return `${formatChineseDay(date)} ${kWeekdays[date.getDay()]!}`;
 }
