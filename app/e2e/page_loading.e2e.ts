@@ -150,3 +150,16 @@ test('the first screen comes in a few files, React, Ionic and the router each in
   await expect(page.getByTestId('first-screen')).toBeVisible();
   expect(fetched.filter((url) => /-entry-[\w-]+\.js$/.test(url))).toEqual([]);
 });
+
+for (const fonts of ['come', 'cannot be fetched'] as const) {
+  test(`the launch page's texts laid out for their fonts leave once the fonts ${fonts}`, async ({
+    page,
+  }) => {
+    if (fonts === 'cannot be fetched') {
+      await page.route(/\.woff2?$/, (route) => route.abort('internetdisconnected'));
+    }
+    await page.goto('/');
+    await expect(page.getByTestId('first-screen')).toBeVisible();
+    await expect(page.locator('#font-warm-up')).toHaveCount(0);
+  });
+}
