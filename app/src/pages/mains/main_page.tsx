@@ -65,9 +65,16 @@ export function MainPage() {
   // The page fades in as it replaces the welcome page: Ionic swaps a root replace in at once,
   // without the route's transition. Once only, so a page popped off it does not fade it again.
   const [fadingIn, setFadingIn] = useState(() => !welcomePictureShown());
+  // The record tab, the largest part of the start, is built in a transition of its own after
+  // the page around it: the router builds its page in one task, while a transition is rendered
+  // in slices between other work.
+  const [firstTabBuilt, setFirstTabBuilt] = useState(false);
+  useLayoutEffect(() => startTransition(() => setFirstTabBuilt(true)), []);
   // Opened straight from the start, the page is drawn whole at once and the welcome picture fades
   // out over it instead: the same sight, and the page counts as shown from its first frame.
-  useLayoutEffect(fadeOutWelcomePicture, []);
+  useLayoutEffect(() => {
+    if (firstTabBuilt) fadeOutWelcomePicture();
+  }, [firstTabBuilt]);
   // The tabs behind the record tab are built after its first frame: building all three in one
   // task would hold that frame back. A tap that comes sooner builds them at once.
   const [hiddenTabsWanted, setHiddenTabsWanted] = useState(false);
@@ -77,6 +84,7 @@ export function MainPage() {
   const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(0);
   const tabTapped = useRef(false);
   useEffect(() => {
+    if (!firstTabBuilt) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(
       () => (timer = setTimeout(() => setHiddenTabsWanted(true))),
@@ -85,7 +93,7 @@ export function MainPage() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [firstTabBuilt]);
   useEffect(() => {
     if (!hiddenTabsWanted) return undefined;
     let live = true;
@@ -118,7 +126,10 @@ export function MainPage() {
   // first) then leave the tabs alone instead of building the record tab again each time.
   const firstTab = useMemo(() => <Tab1Page />, []);
   const hiddenTabs = useMemo(() => hiddenTabPages?.map((Page) => <Page />) ?? [], [hiddenTabPages]);
-  const tabs: readonly ReactElement[] = [firstTab, ...hiddenTabs.slice(0, hiddenTabsBuilt)];
+  const tabs: readonly (ReactElement | undefined)[] = [
+    firstTabBuilt ? firstTab : undefined,
+    ...hiddenTabs.slice(0, hiddenTabsBuilt),
+  ];
   const pressBack = useMemo(
     () =>
       exitPressHandler({
