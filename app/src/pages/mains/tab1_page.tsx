@@ -9,6 +9,7 @@ import { dayNumber, roundDateTime } from '../../cycle/days';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { heightBox, widthBox } from '../../extensions/num_extension';
 import { CalenderView } from '../../widgets/calender_view';
+import { Chevron, kChevronBack, kChevronForward } from '../../widgets/chevron';
 import { formatIsoDay, formatMonthTitle } from '../../widgets/date_format';
 import { EmptyView } from '../../widgets/empty_view';
 import { MensesCalendar } from '../../widgets/menses_calendar';
@@ -48,22 +49,6 @@ const kPeriodSettleMs = 500;
 
 /** Marks the history entry that the open day editor adds, so that going back closes it. */
 const kEditorEntry = 'dayEditor';
-
-/** The month arrows, drawn in place: an icon component would cost the first frame its own work. */
-function Chevron({ path }: { path: string }) {
-  return (
-    <svg className="tab1-chevron" viewBox="0 0 512 512" aria-hidden="true">
-      <path
-        d={path}
-        fill="none"
-        stroke="currentColor"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        strokeWidth={48}
-      />
-    </svg>
-  );
-}
 
 function isEditorEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && kEditorEntry in state;
@@ -202,13 +187,13 @@ export function Tab1Page() {
         {calendarMode && (
           <div className="tab1-month-row">
             <button type="button" aria-label="上个月" onClick={() => moveMonth(-1)}>
-              <Chevron path="M328 112 184 256l144 144" />
+              <Chevron className="tab1-chevron" path={kChevronBack} />
             </button>
             <span className="tab1-month-title" data-testid="month-title">
               {formatMonthTitle(shownDate)}
             </span>
             <button type="button" aria-label="下个月" onClick={() => moveMonth(1)}>
-              <Chevron path="m184 112 144 144-144 144" />
+              <Chevron className="tab1-chevron" path={kChevronForward} />
             </button>
           </div>
         )}

@@ -1,5 +1,4 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import type { UserBean } from '../../beans/user_bean';
 import { showWriteFailure } from '../../common/common';
@@ -15,6 +14,7 @@ import './tab3_page.css';
 import { PangleView } from '../../common/pangle_view';
 import { kPlacements } from '../../common/pangle_plugin';
 import { IonToggle } from '../../widgets/ionic_toggle';
+import { Chevron, kChevronForward } from '../../widgets/chevron';
 
 const kDefaultHead = 'assets/images/def_head.png';
 
@@ -63,7 +63,7 @@ function Tile({
       >
         <img src={ico} alt="" />
         <span className="tab3-tile-title">{title}</span>
-        {trail ?? <IonIcon className="tab3-tile-arrow" icon={chevronForward} aria-hidden="true" />}
+        {trail ?? <Chevron className="tab3-tile-arrow" path={kChevronForward} />}
         <IonRippleEffect />
       </div>
       <div className="tab3-divider" />
