@@ -35,7 +35,11 @@ import './main_page.css';
 const loadHiddenTabs = loadOnce(() =>
   Promise.all([
     import('./tab2_page').then((m) => m.Tab2Page),
-    import('./tab3_page').then((m) => m.Tab3Page),
+    // Asked for in a task of its own: putting both chunks' files in the page at once is one long
+    // task.
+    new Promise((next) => setTimeout(next))
+      .then(() => import('./tab3_page'))
+      .then((m) => m.Tab3Page),
   ]),
 );
 
