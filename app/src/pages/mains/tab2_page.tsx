@@ -7,7 +7,14 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowUp, checkmark, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { showToast } from '../../common/common';
 import { Observable } from '../../common/observable';
 import { useRefreshConfig } from '../../common/refresh_config';
@@ -217,6 +224,13 @@ export function Tab2Page() {
   const [justLoaded, setJustLoaded] = useState(false);
   const [refreshDone, setRefreshDone] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The pull-down and the load-more footer are built a task after the rest: the tab is built
+  // behind the record tab, and all of it at once is one long task.
+  const [edgesBuilt, setEdgesBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setEdgesBuilt(true)));
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     // The first page, asked for when the tab is built, without the pull-down animation.
@@ -283,20 +297,22 @@ export function Tab2Page() {
       <img className="tab2-background" src="assets/images/tab2bg.png" alt="" />
       <h1 className="tab2-heading">美容生活养生</h1>
       <IonContent ref={content} className="tab2-content">
-        <IonRefresher
-          slot="fixed"
-          className="tab2-refresher"
-          pullMin={config.triggerDistance}
-          pullMax={config.maxOverScroll}
-          onIonRefresh={(event) => void onRefresh(event)}
-        >
-          <IonRefresherContent
-            pullingIcon={refresh}
-            pullingText="下拉刷新"
-            refreshingSpinner={refreshDone ? null : 'lines-small'}
-            refreshingText={refreshDone ? '刷新完成' : '正在刷新…'}
-          />
-        </IonRefresher>
+        {edgesBuilt && (
+          <IonRefresher
+            slot="fixed"
+            className="tab2-refresher"
+            pullMin={config.triggerDistance}
+            pullMax={config.maxOverScroll}
+            onIonRefresh={(event) => void onRefresh(event)}
+          >
+            <IonRefresherContent
+              pullingIcon={refresh}
+              pullingText="下拉刷新"
+              refreshingSpinner={refreshDone ? null : 'lines-small'}
+              refreshingText={refreshDone ? '刷新完成' : '正在刷新…'}
+            />
+          </IonRefresher>
+        )}
         <div className="tab2-scroll">
           <div
             ref={grid}
@@ -308,9 +324,11 @@ export function Tab2Page() {
           {/* The footer is the scroll's own body: it fires once the footer comes into view. It
               stays enabled at the end of the list, where a load asks for nothing: a disabled
               scroll hides the footer and could not be started again after a refresh. */}
-          <IonInfiniteScroll threshold="0px" onIonInfinite={(event) => void onLoading(event)}>
-            <LoadFooter state={footer} />
-          </IonInfiniteScroll>
+          {edgesBuilt && (
+            <IonInfiniteScroll threshold="0px" onIonInfinite={(event) => void onLoading(event)}>
+              <LoadFooter state={footer} />
+            </IonInfiniteScroll>
+          )}
         </div>
       </IonContent>
     </div>
