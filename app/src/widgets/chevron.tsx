@@ -3,8 +3,8 @@ export const kChevronBack = 'M328 112 184 256l144 144';
 export const kChevronForward = 'm184 112 144 144-144 144';
 
 /**
- * An arrow drawn in place, 1em square in the text's colour: an icon component costs the frame
- * that first shows it its own work.
+ * An arrow drawn in place, in the text's colour and sized by its class: an icon component costs
+ * the frame that first shows it its own work.
  */
 export function Chevron({ path, className }: { path: string; className: string }) {
   return (
